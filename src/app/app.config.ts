@@ -1,0 +1,26 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideEffects } from '@ngrx/effects';
+import { provideStore } from '@ngrx/store';
+import { routes } from './app.routes';
+import { providePlatform } from './core/platform/platform.providers';
+import { AuthEffects } from './core/session/auth.effects';
+import { authReducer } from './core/store/auth.reducer';
+import { CourseEffects } from './core/store/course.effects';
+import { courseReducer } from './core/store/course.reducer';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({}),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    provideHttpClient(withFetch()),
+    providePlatform(),
+    provideStore({ auth: authReducer, course: courseReducer }),
+    provideEffects(CourseEffects, AuthEffects),
+  ],
+};

@@ -1,0 +1,26 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { AuthService } from './core/session/auth.service';
+import { loadTopCourses } from './core/store/course.actions';
+import { userStatus } from './core/store/auth.actions';
+import { DeviceWatchdog } from './core/watchdog/device-watchdog.service';
+
+/** The root screen: one navigator area, and the app's start-up steps. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet /></ion-app>',
+})
+export class AppRoot implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(Store);
+  private readonly watchdog = inject(DeviceWatchdog);
+
+  ngOnInit(): void {
+    this.auth.isAuthenticated.subscribe((signedIn) => this.auth.userloggedIn.set(signedIn === true));
+    this.store.dispatch(loadTopCourses());
+    this.store.dispatch(userStatus({ payload: true }));
+    this.watchdog.start();
+  }
+}

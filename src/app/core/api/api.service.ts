@@ -1,0 +1,236 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AsyncSubject, Observable } from 'rxjs';
+import { SETTINGS } from '../config/settings';
+import { DeviceInfo } from '../platform/device-info';
+import { ApiError, DeviceIdUnknownError } from './api-error';
+import {
+  BundleOrder,
+  Category,
+  CategoryGroup,
+  Course,
+  Credentials,
+  Id,
+  LoginReply,
+  QueryValue,
+  ServerReply,
+  SignupRecord,
+  Token,
+  UserProfile,
+} from './api.types';
+import { encodeComponent, queryString } from './query';
+
+type Query = ReadonlyArray<readonly [string, QueryValue]>;
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/**
+ * The app's only client of the school's REST API. Each operation sends exactly one request
+ * at the moment it is called and returns the reply as an observable that delivers the parsed
+ * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+  private readonly device = inject(DeviceInfo);
+  private deviceId: string | undefined;
+  private selection: unknown;
+
+  constructor() {
+    this.getDeviceInfo();
+  }
+
+  /** Asks the platform for the device identifier; kept once it answers. */
+  getDeviceInfo(): void {
+    this.device
+      .getId()
+      .then((id) => (this.deviceId = id))
+      .catch(() => undefined);
+  }
+
+  /** Puts a record into the course selection slot that hands it to the next screen. */
+  setParams(record: unknown): void {
+    this.selection = record;
+  }
+
+  /** The record last put into the course selection slot, or undefined before the first one. */
+  getPrams<T>(): T | undefined {
+    return this.selection as T | undefined;
+  }
+
+  /** The sign-in request; the session service sends it with the device identifier it was given. */
+  login(credentials: Credentials, device: string | undefined): Observable<LoginReply> {
+    if (device === undefined) throw new DeviceIdUnknownError();
+    return this.get('/login', [
+      ['email', credentials.email],
+      ['password', credentials.password],
+      ['device', device],
+    ]);
+  }
+
+  getTopCourses(): Observable<Course[]> {
+    return this.get('/top_courses');
+  }
+
+  getCategories(): Observable<Category[]> {
+    return this.get('/categories');
+  }
+
+  getAllCourses(): Observable<Course[]> {
+    return this.get('/all_courses');
+  }
+
+  getCategoryCourses(categoryId: Id | undefined): Observable<Course[]> {
+    return this.get('/category_wise_course', [['category_id', categoryId]]);
+  }
+
+  getSubCategory(): Observable<CategoryGroup[]> {
+    return this.get('/catsub');
+  }
+
+  getCourseDetails(token: Token, courseId: Id | undefined): Observable<Course[]> {
+    return this.get('/course_details_by_id', [
+      ['course_id', courseId],
+      ['auth_token', token],
+    ]);
+  }
+
+  getMyCourses(token: Token): Observable<Course[]> {
+    const device = this.requireDeviceId();
+    return this.get('/my_courses', [
+      ['auth_token', token],
+      ['device', device],
+    ]);
+  }
+
+  check_enrollment(courseId: Id | undefined, token: Token): Observable<ServerReply> {
+    return this.get('/check_enrollment', [
+      ['auth_token', token],
+      ['course_id', courseId],
+    ]);
+  }
+
+  enroll(courseId: Id | undefined, token: Token, inapp: string | null = null): Observable<ServerReply> {
+    return this.get('/enroll', [
+      ['auth_token', token],
+      ['course_id', courseId],
+      ['inapp', inapp ?? null],
+    ]);
+  }
+
+  enrollMigratedUser(token: Token, courseId: Id | undefined, subCategoryId: Id | undefined): Observable<ServerReply> {
+    return this.get('/enroll_migrated_user', [
+      ['auth_token', token],
+      ['course', courseId],
+      ['sub_category', subCategoryId],
+    ]);
+  }
+
+  recover(email: string): Observable<ServerReply> {
+    return this.get('/forgot_password', [['email', email]]);
+  }
+
+  getDeviceStatus(token: Token): Observable<ServerReply> {
+    const device = this.requireDeviceId();
+    return this.get('/device_status', [
+      ['auth_token', token],
+      ['device', device],
+    ]);
+  }
+
+  getUser(token: Token): Observable<UserProfile> {
+    return this.get('/user', [['auth_token', token]]);
+  }
+
+  updateUser(profile: UserProfile | undefined): Observable<ServerReply> {
+    return this.post('/update_user', profile ?? null);
+  }
+
+  sendOtp(token: Token): Observable<ServerReply> {
+    return this.get('/send_otp', [['auth_token', token]]);
+  }
+
+  validateOtp(token: Token, otp: string): Observable<ServerReply> {
+    return this.get('/validate_otp', [
+      ['auth_token', token],
+      ['otp', otp],
+    ]);
+  }
+
+  changePassword(token: Token, otp: string, password: string): Observable<ServerReply> {
+    return this.get('/change_password', [
+      ['auth_token', token],
+      ['otp', otp],
+      ['password', password],
+    ]);
+  }
+
+  register(record: SignupRecord): Observable<ServerReply> {
+    const device = this.requireDeviceId();
+    return this.post('/register', { ...record, device });
+  }
+
+  bundle_course(order: BundleOrder): Observable<ServerReply> {
+    return this.post('/bundle_course', order);
+  }
+
+  /** Paystack's verification of a payment, authorised by the secret key (empty when a proxy adds it). */
+  payStackReference(reference: string): Observable<unknown> {
+    const url = `${this.settings.paystack_api_url}/transaction/verify/${encodeComponent(reference)}`;
+    const headers = JSON_HEADERS.set('Authorization', `Bearer ${this.settings.PAYSTACK_SECRET}`);
+    return this.send(this.http.get(url, { headers, observe: 'response', responseType: 'text' }));
+  }
+
+  private requireDeviceId(): string {
+    if (this.deviceId === undefined) throw new DeviceIdUnknownError();
+    return this.deviceId;
+  }
+
+  private get<T>(path: string, query: Query = []): Observable<T> {
+    const url = `${this.settings.BASE_API}${path}${queryString(query)}`;
+    return this.send(this.http.get(url, { observe: 'response', responseType: 'text' }));
+  }
+
+  private post<T>(path: string, body: unknown): Observable<T> {
+    const url = `${this.settings.BASE_API}${path}`;
+    const request = this.http.post(url, JSON.stringify(body), {
+      headers: JSON_HEADERS,
+      observe: 'response',
+      responseType: 'text',
+    });
+    return this.send(request);
+  }
+
+  /** Starts the request now and hands its one outcome to whoever listens, then or later. */
+  private send<T>(request: Observable<HttpResponse<string>>): Observable<T> {
+    const outcome = new AsyncSubject<T>();
+    request.subscribe({
+      next: (response) => {
+        const parsed = parseBody<T>(response);
+        if (parsed instanceof ApiError) outcome.error(parsed);
+        else outcome.next(parsed);
+      },
+      error: (error: unknown) => outcome.error(toApiError(error)),
+      complete: () => outcome.complete(),
+    });
+    return outcome.asObservable();
+  }
+}
+
+function parseBody<T>(response: HttpResponse<string>): T | ApiError {
+  const body = response.body ?? '';
+  if (body.trim() === '') return null as T;
+  try {
+    return JSON.parse(body) as T;
+  } catch {
+    return new ApiError(response.status, response.statusText);
+  }
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof HttpErrorResponse) {
+    return new ApiError(error.status, error.status === 0 ? '' : error.statusText);
+  }
+  return new ApiError(0, '');
+}

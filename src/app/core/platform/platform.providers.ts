@@ -1,0 +1,17 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { KeyValueStorage, NativeStorage, PreferencesStorage } from './key-value-storage';
+import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
+import { IonicUi, UiFacilities } from './ui';
+import { CapacitorInAppBrowser, InAppBrowser, NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './browsers';
+
+/** The phone facilities, chosen once at start-up for the platform the app runs on. */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: KeyValueStorage, useClass: native ? NativeStorage : PreferencesStorage },
+    { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
+    { provide: UiFacilities, useClass: IonicUi },
+    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+    { provide: SystemBrowser, useClass: native ? NativeSystemBrowser : WebSystemBrowser },
+  ];
+}

@@ -1,0 +1,103 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Store } from '@ngrx/store';
+import { BehaviorSubject, Observable, map } from 'rxjs';
+import { ApiError } from '../api/api-error';
+import { ApiService } from '../api/api.service';
+import { Credentials, LoginReply, Token } from '../api/api.types';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { userStatus } from '../store/auth.actions';
+import { LoginResult } from './login-result';
+
+/** Storage keys of the session. */
+export const TOKEN_KEY = 'token';
+export const USER_ID_KEY = 'user_id';
+export const STATUS_KEY = 'status';
+export const EMAIL_KEY = 'email';
+
+/**
+ * The learner's session: the stored token, user id, account status and e-mail address,
+ * the sign-in request, and the two signed-in indicators that screens read.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly api = inject(ApiService);
+  private readonly store = inject(Store);
+  private readonly device = inject(DeviceInfo);
+  private deviceId: string | undefined;
+
+  /** Null until the first token read has answered; then every value set, repeats included. */
+  private readonly authenticated = new BehaviorSubject<boolean | null>(null);
+  readonly isAuthenticated: Observable<boolean | null> = this.authenticated.asObservable();
+
+  /** The signed-in indicator of the Account tab. */
+  readonly userloggedIn = signal(false);
+
+  constructor() {
+    this.device
+      .getId()
+      .then((id) => (this.deviceId = id))
+      .catch(() => undefined);
+    void this.loadToken();
+  }
+
+  /** The stored token, or false; also restates the authenticated flag before it answers. */
+  async loadToken(): Promise<Token> {
+    const token = await this.read(TOKEN_KEY);
+    this.authenticated.next(token !== false);
+    return token;
+  }
+
+  loadUserEmail(): Promise<string | false> {
+    return this.read(EMAIL_KEY);
+  }
+
+  loadUserStatus(): Promise<string | false> {
+    return this.read(STATUS_KEY);
+  }
+
+  /**
+   * Sends the sign-in request. Its result is the "temp_user" reply itself, "failed" for wrong
+   * credentials, or "success" once the session writes have started. A reply that is not a
+   * record at all is a failure, so that nothing is stored from it.
+   */
+  login(credentials: Credentials): Observable<LoginResult> {
+    return this.api.login(credentials, this.deviceId).pipe(map((reply) => this.settle(reply)));
+  }
+
+  /** Ends the session here; the e-mail address stays for the payment screens. */
+  async logout(): Promise<void> {
+    this.authenticated.next(false);
+    void this.storage.remove(USER_ID_KEY);
+    void this.storage.remove(TOKEN_KEY);
+    await this.storage.remove(STATUS_KEY);
+  }
+
+  private settle(reply: LoginReply | null): LoginResult {
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+      throw new ApiError(200, 'Unexpected reply');
+    }
+    if (reply.status === 'temp_user') return reply;
+    if (reply.validity === 0) return 'failed';
+    this.write(TOKEN_KEY, reply.token);
+    this.write(USER_ID_KEY, reply.user_id);
+    this.write(STATUS_KEY, reply.user_status);
+    this.write(EMAIL_KEY, reply.email);
+    this.userloggedIn.set(true);
+    this.store.dispatch(userStatus({ payload: true }));
+    this.authenticated.next(true);
+    return 'success';
+  }
+
+  /** Starts a write without waiting for it; a value the reply lacks is not written. */
+  private write(key: string, value: string | number | undefined): void {
+    if (value === undefined || value === null) return;
+    void this.storage.set(key, String(value));
+  }
+
+  private async read(key: string): Promise<string | false> {
+    const value = await this.storage.get(key).catch(() => null);
+    return value ? value : false;
+  }
+}

@@ -1,0 +1,40 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { basket, heartOutline, personCircleOutline, school } from 'ionicons/icons';
+
+interface Tab {
+  readonly tab: string;
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** The tab shell: the four tab screens above a bottom tab bar. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.tab) {
+          <ion-tab-button [tab]="tab.tab">
+            <ion-icon [name]="tab.icon" aria-hidden="true" />
+            <ion-label>{{ tab.label }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  protected readonly tabs: readonly Tab[] = [
+    { tab: 'course', label: 'Course', icon: 'school' },
+    { tab: 'my_course', label: 'My Course', icon: 'basket' },
+    { tab: 'wishlist', label: 'Wishlist', icon: 'heart-outline' },
+    { tab: 'account', label: 'Account', icon: 'person-circle-outline' },
+  ];
+
+  constructor() {
+    addIcons({ school, basket, heartOutline, personCircleOutline });
+  }
+}

@@ -1,0 +1,33 @@
+import { createFeatureSelector, createReducer, createSelector, on } from '@ngrx/store';
+import { Course, Id } from '../api/api.types';
+import { courseLessons, loadCourseLessons, myCourses, topCourses } from './course.actions';
+
+export interface CourseState {
+  readonly topCourses: Course[] | null;
+  /** The reply of "/course_details_by_id": a list whose first record is the course with its sections. */
+  readonly courseLessons: Course[] | null;
+  readonly courseId: Id | null;
+  readonly token: string | null;
+  readonly myCourses: Course[] | null;
+}
+
+export const initialCourseState: CourseState = {
+  topCourses: null,
+  courseLessons: null,
+  courseId: null,
+  token: null,
+  myCourses: null,
+};
+
+export const courseReducer = createReducer(
+  initialCourseState,
+  on(topCourses, (state, { payload }) => ({ ...state, topCourses: payload })),
+  on(myCourses, (state, { payload }) => ({ ...state, myCourses: payload })),
+  on(loadCourseLessons, (state, { payload }) => ({ ...state, courseId: payload.id ?? null })),
+  on(courseLessons, (state, { payload }) => ({ ...state, courseLessons: payload })),
+);
+
+export const selectCourse = createFeatureSelector<CourseState>('course');
+export const selectTopCourses = createSelector(selectCourse, (course) => course.topCourses);
+export const selectCourseLessons = createSelector(selectCourse, (course) => course.courseLessons);
+export const selectMyCourses = createSelector(selectCourse, (course) => course.myCourses);

@@ -1,0 +1,163 @@
+import { Provider, Type } from '@angular/core';
+import { KeyValueStorage } from '../app/core/platform/key-value-storage';
+import { DeviceInfo, PlatformName } from '../app/core/platform/device-info';
+import {
+  ActionSheetRequest,
+  AlertRequest,
+  AlertResult,
+  LoadingOverlay,
+  LoadingRequest,
+  ToastRequest,
+  UiFacilities,
+} from '../app/core/platform/ui';
+import { InAppBrowser, SystemBrowser } from '../app/core/platform/browsers';
+
+/** In-memory storage; `values` shows what is stored. */
+export class FakeStorage extends KeyValueStorage {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Device information that answers when the test says so (`answer`), or at once with `answerNow`. */
+export class FakeDeviceInfo extends DeviceInfo {
+  platform: PlatformName = 'web';
+  private release!: (id: string) => void;
+  private readonly id = new Promise<string>((resolve) => (this.release = resolve));
+
+  constructor(id?: string) {
+    super();
+    if (id !== undefined) this.answer(id);
+  }
+
+  answer(id: string): void {
+    this.release(id);
+  }
+
+  getId(): Promise<string> {
+    return this.id;
+  }
+
+  async getPlatform(): Promise<PlatformName> {
+    return this.platform;
+  }
+}
+
+export interface FakeLoading {
+  readonly request: LoadingRequest;
+  dismissed: boolean;
+}
+
+/** Records every notice; dialogs and sheets answer with what the test queued (or close without a choice). */
+export class FakeUi extends UiFacilities {
+  readonly toasts: ToastRequest[] = [];
+  readonly alerts: AlertRequest[] = [];
+  readonly sheets: ActionSheetRequest<unknown>[] = [];
+  readonly loadings: FakeLoading[] = [];
+  readonly modals: { component: Type<unknown>; props?: Record<string, unknown> }[] = [];
+  readonly closedModals: unknown[] = [];
+  /** Answers for the next alerts, in order; an alert without a queued answer closes by the backdrop. */
+  readonly alertAnswers: AlertResult[] = [];
+  /** Answers for the next action sheets, in order. */
+  readonly sheetAnswers: unknown[] = [];
+  /** Results for the next modal sheets, in order. */
+  readonly modalResults: unknown[] = [];
+  /** Everything in the order it happened, for tests of ordering ("toast:…", "alert:…", "loading", "dismiss"). */
+  readonly log: string[] = [];
+
+  async toast(request: ToastRequest): Promise<void> {
+    this.toasts.push(request);
+    this.log.push(`toast:${request.message ?? ''}`);
+  }
+
+  async alert(request: AlertRequest): Promise<AlertResult> {
+    this.alerts.push(request);
+    this.log.push(`alert:${request.header}`);
+    return this.alertAnswers.shift() ?? { role: 'backdrop', values: {} };
+  }
+
+  async actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined> {
+    this.sheets.push(request as ActionSheetRequest<unknown>);
+    this.log.push(`sheet:${request.header}`);
+    return this.sheetAnswers.shift() as T | undefined;
+  }
+
+  loading(request: LoadingRequest = {}): LoadingOverlay {
+    const record: FakeLoading = { request, dismissed: false };
+    this.loadings.push(record);
+    this.log.push('loading');
+    return {
+      shown: Promise.resolve(),
+      dismiss: async () => {
+        if (!record.dismissed) this.log.push('dismiss');
+        record.dismissed = true;
+      },
+    };
+  }
+
+  async modal<R>(component: Type<unknown>, props?: Record<string, unknown>): Promise<R | undefined> {
+    this.modals.push({ component, props });
+    this.log.push('modal');
+    return this.modalResults.shift() as R | undefined;
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    this.closedModals.push(result);
+    this.log.push('closeModal');
+  }
+}
+
+export class FakeBrowser extends InAppBrowser {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeSystemBrowser extends SystemBrowser {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface PlatformFakes {
+  readonly storage: FakeStorage;
+  readonly device: FakeDeviceInfo;
+  readonly ui: FakeUi;
+  readonly browser: FakeBrowser;
+  readonly systemBrowser: FakeSystemBrowser;
+}
+
+/** Fresh fakes of every phone facility; the device identifier answers at once unless `deviceId` is null. */
+export function createPlatformFakes(deviceId: string | null = 'device-1'): PlatformFakes {
+  return {
+    storage: new FakeStorage(),
+    device: new FakeDeviceInfo(deviceId ?? undefined),
+    ui: new FakeUi(),
+    browser: new FakeBrowser(),
+    systemBrowser: new FakeSystemBrowser(),
+  };
+}
+
+export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
+  return [
+    { provide: KeyValueStorage, useValue: fakes.storage },
+    { provide: DeviceInfo, useValue: fakes.device },
+    { provide: UiFacilities, useValue: fakes.ui },
+    { provide: InAppBrowser, useValue: fakes.browser },
+    { provide: SystemBrowser, useValue: fakes.systemBrowser },
+  ];
+}
