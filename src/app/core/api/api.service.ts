@@ -20,7 +20,7 @@ import {
 } from './api.types';
 import { encodeComponent, queryString } from './query';
 
-type Query = ReadonlyArray<readonly [string, QueryValue]>;
+type Query = readonly (readonly [string, QueryValue])[];
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 

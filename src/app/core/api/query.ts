@@ -25,7 +25,7 @@ export function encodeComponent(text: string): string {
 }
 
 /** "?name=value&…" in the given order, every value encoded; empty when there are no values. */
-export function queryString(params: ReadonlyArray<readonly [string, QueryValue]>): string {
+export function queryString(params: readonly (readonly [string, QueryValue])[]): string {
   if (params.length === 0) return '';
   return `?${params.map(([name, value]) => `${name}=${encodeComponent(valueText(value))}`).join('&')}`;
 }

@@ -1,0 +1,98 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+
+export { expect };
+
+/** Console output of the browser's own network log, not of the app. */
+const NETWORK_LOG = /^Failed to load resource/;
+
+/** Fails the test at its end when the page logged a console error or threw an uncaught error. */
+export function guardPage(page: Page): () => void {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !NETWORK_LOG.test(message.text())) problems.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`uncaught error: ${error.message}`));
+  return () => expect(problems, 'errors in the page').toEqual([]);
+}
+
+export function platformUrl(): string {
+  const url = process.env['DEMO_PLATFORM_URL'];
+  if (!url) throw new Error('DEMO_PLATFORM_URL is not set: the global setup starts the demo platform.');
+  return url;
+}
+
+export interface OutboxMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly body: string;
+  readonly code?: string;
+}
+
+export interface StoredAccount {
+  readonly email: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly status: string;
+  readonly device: string | null;
+  readonly enrolled_course_ids: readonly (number | string)[];
+}
+
+export interface NewLearner {
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly school: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+let learnerCount = 0;
+
+/** What the demo platform received and stored, and a way to make fresh accounts for a journey. */
+export class DemoPlatform {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async outbox(): Promise<OutboxMail[]> {
+    return (await this.request.get(`${platformUrl()}/demo/outbox.json`)).json();
+  }
+
+  async account(email: string): Promise<StoredAccount> {
+    const reply = await this.request.get(`${platformUrl()}/demo/accounts/${encodeURIComponent(email)}`);
+    expect(reply.ok(), `account ${email} exists`).toBe(true);
+    return reply.json();
+  }
+
+  /** A learner nobody else uses, registered through the platform's own sign-up. */
+  async newLearner(): Promise<NewLearner> {
+    learnerCount += 1;
+    const unique = `${Date.now().toString(36)}${process.pid}${learnerCount}`;
+    const learner: NewLearner = {
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      school: 'Accra Academy',
+      phone: '0241234567',
+      email: `learner.${unique}@example.com`,
+      password: `pass-${unique}`,
+    };
+    const reply = await this.request.post(`${platformUrl()}/api/register`, { data: { ...learner, device: 'seed-device' } });
+    expect((await reply.json()).status).toBe('success');
+    return learner;
+  }
+}
+
+export const test = base.extend<{ platform: DemoPlatform }>({
+  baseURL: async ({}, use) => use(platformUrl()),
+  platform: async ({ request }, use) => use(new DemoPlatform(request)),
+  page: async ({ page }, use) => {
+    const check = guardPage(page);
+    await use(page);
+    check();
+  },
+});
+
+/** No WCAG A/AA violations on what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
