@@ -25,6 +25,20 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       // Page classes carry the names the screens are known by (SignInPage, ForgotPasswordModal).
       '@angular-eslint/component-class-suffix': 'off',
+      // The package root bundles every Ionic component into the start-up chunk; each import
+      // names its own entry point instead, so a screen's components load with the screen.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

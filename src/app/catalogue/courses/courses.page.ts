@@ -1,22 +1,100 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
 import { Store } from '@ngrx/store';
+import { filter } from 'rxjs';
+import { SwiperContainer, register } from 'swiper/element';
+import { SwiperOptions } from 'swiper/types';
+import { ApiService } from '../../core/api/api.service';
+import { Category, Course } from '../../core/api/api.types';
+import { Navigation } from '../../core/shell/navigation.service';
 import { loadTopCourses } from '../../core/store/course.actions';
+import { selectTopCourses } from '../../core/store/course.reducer';
 
+// The carousel's custom elements are defined with this screen, so Swiper stays in its lazy chunk.
+register();
+
+/** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title color="primary">Courses</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './courses.page.html',
+  styleUrl: './courses.page.scss',
 })
 export class CoursesPage {
+  private readonly store = inject(Store);
+  private readonly api = inject(ApiService);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private followingTopCourses = false;
+
+  readonly courses = signal<readonly Course[]>([]);
+  readonly categories = signal<readonly Category[]>([]);
+  readonly slidesOptions: SwiperOptions = {
+    slidesPerView: 2.2,
+    spaceBetween: 12,
+    slidesOffsetBefore: 16,
+    slidesOffsetAfter: 16,
+  };
+
   constructor() {
-    inject(Store).dispatch(loadTopCourses());
+    this.store.dispatch(loadTopCourses());
+    afterNextRender(() => {
+      const carousel = this.carousel().nativeElement;
+      Object.assign(carousel, this.slidesOptions);
+      carousel.initialize();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.followTopCourses();
+    this.api.getCategories().subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply)) this.categories.set(reply);
+      },
+      // A failed request leaves the grid as it was; the next visit asks again.
+      error: () => undefined,
+    });
+  }
+
+  courseDetails(course: Course): void {
+    this.api.setParams(course);
+    void this.navigation.open('/details');
+  }
+
+  categoryCourses(category: Category): void {
+    void this.navigation.open('/category-courses', { cat_id: category.id, name: category.name });
+  }
+
+  /** The top courses the store holds, now and after each load, for as long as the screen lives. */
+  private followTopCourses(): void {
+    if (this.followingTopCourses) return;
+    this.followingTopCourses = true;
+    this.store
+      .select(selectTopCourses)
+      .pipe(
+        filter((list) => list !== null),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((list) => this.courses.set(list));
   }
 }

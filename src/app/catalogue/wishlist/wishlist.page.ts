@@ -1,16 +1,26 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Signal, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Course } from '../../core/api/api.types';
+import { SETTINGS } from '../../core/config/settings';
+import { NoDataView } from '../no-data/no-data.view';
 
+/** The Wishlist tab: no saved courses yet, so the empty state above two sample cards. */
 @Component({
   selector: 'app-wishlist',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title color="primary">My Wish Lists</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, NoDataView],
+  templateUrl: './wishlist.page.html',
+  styleUrl: './wishlist.page.scss',
 })
-export class WishlistPage {}
+export class WishlistPage {
+  readonly wishlist: Signal<readonly Course[]> = signal([]);
+  protected readonly placeholderThumbnail = inject(SETTINGS).default_thumbnail_url;
+  protected readonly placeholderCards = ['first', 'second'] as const;
+}

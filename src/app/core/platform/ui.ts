@@ -1,12 +1,10 @@
 import { Injectable, Type, inject } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  SpinnerTypes,
-  ToastController,
-} from '@ionic/angular';
+import type { SpinnerTypes } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export type NoticeColor = 'success' | 'danger' | 'primary' | 'warning';
 
