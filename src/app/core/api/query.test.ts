@@ -21,6 +21,7 @@ describe('query values', () => {
     ['text', 'text'],
     [42, '42'],
     [12.5, '12.5'],
+    [1e21, '1000000000000000000000'],
     [null, 'null'],
     [false, 'false'],
     [undefined, 'undefined'],

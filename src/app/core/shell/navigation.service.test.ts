@@ -1,0 +1,65 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { routes } from '../../app.routes';
+import { Navigation } from './navigation.service';
+
+describe('Navigation through the route table', () => {
+  let router: Router;
+  let navigation: Navigation;
+
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideRouter(routes), provideLocationMocks()] });
+    router = TestBed.inject(Router);
+    navigation = TestBed.inject(Navigation);
+  });
+
+  it.each(['/', '/tabs'])('leads "%s" to the Courses tab', async (path) => {
+    await router.navigateByUrl(path);
+    expect(router.url).toBe('/tabs/course');
+  });
+
+  it('starts at the Courses tab when the first path is unknown', async () => {
+    await router.navigateByUrl('/no-such-screen');
+    expect(router.url).toBe('/tabs/course');
+  });
+
+  it('changes nothing for an unknown path once the app has started', async () => {
+    await router.navigateByUrl('/details');
+    expect(await navigation.open('/no-such-screen')).toBe(false);
+    expect(router.url).toBe('/details');
+  });
+
+  it('pushes a screen over the current one, so going back returns to it', async () => {
+    router.initialNavigation();
+    await settle();
+    await navigation.open('/details');
+    await navigation.open('/sign-in');
+    expect(router.url).toBe('/sign-in');
+
+    navigation.back();
+    await settle();
+    expect(router.url).toBe('/details');
+  });
+
+  it('replaces the current screen, so going back skips it', async () => {
+    router.initialNavigation();
+    await settle();
+    await navigation.open('/details');
+    await navigation.openReplacing('/sign-in');
+    expect(router.url).toBe('/sign-in');
+
+    navigation.back();
+    await settle();
+    expect(router.url).toBe('/tabs/course');
+  });
+
+  it('hands the route parameters of the category screen over in the address', async () => {
+    await navigation.open('/category-courses', { cat_id: 3, name: 'Art & Design' });
+    expect(router.url).toBe('/category-courses?cat_id=3&name=Art%20%26%20Design');
+  });
+});
