@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
+import { tabButton } from './support/session';
 
 const TABS = ['Course', 'My Course', 'Wishlist', 'Account'];
 
@@ -9,7 +10,7 @@ async function expectCoursesTab(page: Page): Promise<void> {
   const tabBar = page.locator('ion-tab-bar');
   await expect(tabBar).toBeVisible();
   await expect(tabBar.locator('ion-tab-button')).toHaveText(TABS);
-  await expect(tabBar.locator('ion-tab-button[tab="course"]')).toHaveClass(/tab-selected/);
+  await expect(tabBar.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
 }
 
 test.describe('the tab shell', () => {
@@ -34,7 +35,7 @@ test.describe('the tab shell', () => {
       ['Course', /\/tabs\/course$/, 'Courses'],
     ];
     for (const [tab, url, heading] of screens) {
-      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await tabButton(page, tab).click();
       await expect(page).toHaveURL(url);
       await expect(page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').getByText(heading, { exact: true }).first()).toBeVisible();
     }

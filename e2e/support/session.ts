@@ -1,0 +1,31 @@
+import { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Storage keys of the session in the web build (Capacitor Preferences keeps them in localStorage). */
+export function storedSession(page: Page): Promise<Record<'token' | 'user_id' | 'status' | 'email', string | null>> {
+  return page.evaluate(() => ({
+    token: localStorage.getItem('CapacitorStorage.token'),
+    user_id: localStorage.getItem('CapacitorStorage.user_id'),
+    status: localStorage.getItem('CapacitorStorage.status'),
+    email: localStorage.getItem('CapacitorStorage.email'),
+  }));
+}
+
+/** Signs in through the sign-in screen and waits for the Courses tab. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/sign-in');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/tabs\/course$/);
+}
+
+/** The alert on top, once it is shown. */
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+/** The tab bar's button with exactly this label. */
+export function tabButton(page: Page, label: string) {
+  return page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) });
+}
