@@ -64,7 +64,7 @@ export class FakeUi extends UiFacilities {
   readonly alerts: AlertRequest[] = [];
   readonly sheets: ActionSheetRequest<unknown>[] = [];
   readonly loadings: FakeLoading[] = [];
-  readonly modals: { component: Type<unknown>; props?: Record<string, unknown> }[] = [];
+  readonly modals: { component: Type<unknown>; label: string; props?: Record<string, unknown> }[] = [];
   readonly closedModals: unknown[] = [];
   /** Answers for the next alerts, in order; an alert without a queued answer closes by the backdrop. */
   readonly alertAnswers: AlertResult[] = [];
@@ -105,8 +105,8 @@ export class FakeUi extends UiFacilities {
     };
   }
 
-  async modal<R>(component: Type<unknown>, props?: Record<string, unknown>): Promise<R | undefined> {
-    this.modals.push({ component, props });
+  async modal<R>(component: Type<unknown>, label: string, props?: Record<string, unknown>): Promise<R | undefined> {
+    this.modals.push({ component, label, props });
     this.log.push('modal');
     return this.modalResults.shift() as R | undefined;
   }

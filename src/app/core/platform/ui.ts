@@ -76,8 +76,11 @@ export abstract class UiFacilities {
   /** The data of the tapped button, or undefined when the sheet closed otherwise. */
   abstract actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined>;
   abstract loading(request?: LoadingRequest): LoadingOverlay;
-  /** Opens a modal sheet and settles with its result once it has closed (undefined without one). */
-  abstract modal<R>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<R | undefined>;
+  /**
+   * Opens a modal sheet, named `label` for assistive technology, and settles with its result
+   * once it has closed (undefined without one).
+   */
+  abstract modal<R>(component: Type<unknown>, label: string, componentProps?: Record<string, unknown>): Promise<R | undefined>;
   /** Closes the top modal sheet, handing the result to its opener. */
   abstract closeModal(result?: unknown): Promise<void>;
 }
@@ -100,7 +103,7 @@ export class IonicUi extends UiFacilities {
       header: request.header,
       message: request.message,
       backdropDismiss: request.backdropDismiss ?? true,
-      inputs: request.inputs?.map((input) => ({ ...input, type: input.type ?? 'text' })),
+      inputs: (request.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
       buttons: request.buttons.map((button) => ({ ...button })),
     });
     await alert.present();
@@ -131,8 +134,8 @@ export class IonicUi extends UiFacilities {
     };
   }
 
-  async modal<R>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<R | undefined> {
-    const modal = await this.modals.create({ component, componentProps });
+  async modal<R>(component: Type<unknown>, label: string, componentProps?: Record<string, unknown>): Promise<R | undefined> {
+    const modal = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

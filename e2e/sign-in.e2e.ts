@@ -1,0 +1,67 @@
+import { expect, test } from './support/fixtures';
+import { alertDialog, signIn, storedSession } from './support/session';
+
+test.describe('signing in', () => {
+  test('a wrong password shows "Login failed" / "Invalid Credentials" and stays on the screen', async ({ page, platform }) => {
+    const learner = await platform.newLearner();
+    await page.goto('/sign-in');
+    await page.getByPlaceholder('Email').fill(learner.email);
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    const alert = alertDialog(page);
+    await expect(alert).toContainText('Login failed');
+    await expect(alert).toContainText('Invalid Credentials');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(page.getByPlaceholder('Email')).toHaveValue(learner.email);
+    expect((await storedSession(page)).token).toBeNull();
+  });
+
+  test('an account that may not sign in yet sees "Password Updated" with the server\'s message', async ({ page }) => {
+    await page.goto('/sign-in');
+    await page.getByPlaceholder('Email').fill('tempuser@demo.school');
+    await page.getByPlaceholder('Password').fill('temp1234');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    const alert = alertDialog(page);
+    await expect(alert).toContainText('Password Updated');
+    await expect(alert).not.toContainText('Invalid Credentials');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    expect((await storedSession(page)).token).toBeNull();
+  });
+
+  test('the form asks for both fields and sends nothing while they are empty', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/login')) logins.push(request.url());
+    });
+    await page.goto('/sign-in');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('* Please enter Your Email Address')).toBeVisible();
+    await expect(page.getByText('* Please enter the Password')).toBeVisible();
+    await page.getByPlaceholder('Password').fill('abc');
+    await page.getByPlaceholder('Email').click();
+    await expect(page.getByText('* Password must of minimum 8 characters long')).toBeVisible();
+    expect(logins).toEqual([]);
+  });
+
+  test('a signed-in session is stored, survives a reload, and is bound to this browser', async ({ page, platform }) => {
+    const learner = await platform.newLearner();
+    await signIn(page, learner.email, learner.password);
+
+    const session = await storedSession(page);
+    expect(session.token).toBeTruthy();
+    expect(session.email).toBe(learner.email);
+    const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
+    expect((await platform.account(learner.email)).device).toBe(deviceId);
+
+    await expect(page.locator('app-sign-in')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect((await storedSession(page)).token).toBe(session.token);
+  });
+});

@@ -1,0 +1,84 @@
+import { Component, input, output } from '@angular/core';
+import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonText } from '@ionic/angular/ion-text';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+/**
+ * A valid e-mail address as HTML defines it for e-mail input fields: a local part, an at sign
+ * and a domain name of dot-separated labels.
+ */
+const HTML_EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Error `email` for a non-empty text that is no e-mail address; an empty field is left to `required`. */
+export const htmlEmail: ValidatorFn = (
+  control: AbstractControl<string>,
+): ValidationErrors | null => {
+  const value = control.value ?? '';
+  return value === '' || HTML_EMAIL.test(value) ? null : { email: true };
+};
+
+/** The text shown under a field while it is touched and has the validation error `error`. */
+export interface FieldMessage {
+  readonly error: string;
+  readonly text: string;
+}
+
+/** The messages of one field, in the danger colour, each while the field is invalid for it and touched. */
+@Component({
+  selector: 'app-field-messages',
+  imports: [IonText],
+  template: `
+    @if (control().touched) {
+      @for (message of messages(); track message.error) {
+        @if (control().hasError(message.error)) {
+          <ion-text color="danger"
+            ><p class="field-message">{{ message.text }}</p></ion-text
+          >
+        }
+      }
+    }
+  `,
+  styles: `
+    .field-message {
+      margin: 4px 0 0;
+      padding-inline-start: 16px;
+      font-size: 0.8125rem;
+    }
+  `,
+})
+export class FieldMessages {
+  readonly control = input.required<AbstractControl>();
+  readonly messages = input.required<readonly FieldMessage[]>();
+}
+
+/** The eye icon at the end of a password input: "eye-outline" while masked, "eye-off-outline" while shown. */
+@Component({
+  selector: 'app-eye-toggle',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button
+      fill="clear"
+      color="medium"
+      [attr.aria-label]="masked() ? 'Show password' : 'Hide password'"
+      (click)="toggled.emit()"
+    >
+      <ion-icon
+        slot="icon-only"
+        [name]="masked() ? 'eye-outline' : 'eye-off-outline'"
+        aria-hidden="true"
+      />
+    </ion-button>
+  `,
+})
+export class EyeToggle {
+  readonly masked = input.required<boolean>();
+  readonly toggled = output();
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+}

@@ -1,0 +1,87 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../core/api/api.service';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { htmlEmail } from '../forms';
+
+/** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
+@Component({
+  selector: 'app-forgot-password',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonToolbar,
+  ],
+  templateUrl: './forgot-password.modal.html',
+  styleUrl: './forgot-password.modal.scss',
+})
+export class ForgotPasswordModal {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiFacilities);
+  private readonly emailInput = viewChild.required(IonInput);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, htmlEmail] }),
+  });
+  /** True while a recovery request is outstanding. */
+  readonly processing = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ionViewDidEnter(): void {
+    void this.emailInput().setFocus();
+  }
+
+  recover(): void {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.processing.set(true);
+    // A request that gets no reply keeps the button busy; the back arrow still closes the modal.
+    this.api.recover(this.form.controls.email.value).subscribe({
+      next: async (reply) => {
+        this.processing.set(false);
+        if (reply?.status === 'success') {
+          await this.notify(reply.message, 'success');
+          await this.close();
+        } else {
+          await this.notify(reply?.message, 'danger');
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  notify(message: string | undefined, color: NoticeColor): Promise<void> {
+    return this.ui.toast({ message, color, duration: 2000 });
+  }
+
+  close(): Promise<void> {
+    return this.ui.closeModal();
+  }
+}

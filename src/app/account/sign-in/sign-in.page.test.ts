@@ -1,0 +1,240 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideMockActions } from '@ngrx/effects/testing';
+import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { Subject } from 'rxjs';
+import {
+  PlatformFakes,
+  createPlatformFakes,
+  providePlatformFakes,
+} from '../../../testing/platform-fakes';
+import { ApiError } from '../../core/api/api-error';
+import { Navigation } from '../../core/shell/navigation.service';
+import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
+import { loadTopCourses } from '../../core/store/course.actions';
+import { ForgotPasswordModal } from './forgot-password.modal';
+import { SignInPage } from './sign-in.page';
+
+interface Screen {
+  readonly fixture: ComponentFixture<SignInPage>;
+  readonly fakes: PlatformFakes;
+  readonly actions: Subject<Action>;
+  /** The actions the screen dispatched, in order. */
+  readonly dispatched: () => unknown[];
+  readonly forgetDispatched: () => void;
+  readonly navigation: { open: ReturnType<typeof vi.fn>; openReplacing: ReturnType<typeof vi.fn> };
+}
+
+async function openScreen(): Promise<Screen> {
+  const fakes = createPlatformFakes();
+  const actions = new Subject<Action>();
+  const navigation = {
+    open: vi.fn(async () => true),
+    openReplacing: vi.fn(async (path: string) => {
+      fakes.ui.log.push(`openReplacing:${path}`);
+      return true;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      providePlatformFakes(fakes),
+      provideMockStore(),
+      provideMockActions(() => actions),
+      { provide: Navigation, useValue: navigation },
+    ],
+  });
+  const dispatch = vi.spyOn(TestBed.inject(MockStore), 'dispatch');
+  const fixture = TestBed.createComponent(SignInPage);
+  await fixture.whenStable();
+  return {
+    fixture,
+    fakes,
+    actions,
+    navigation,
+    dispatched: () => dispatch.mock.calls.map(([action]) => action),
+    forgetDispatched: () => dispatch.mockClear(),
+  };
+}
+
+function input(fixture: ComponentFixture<unknown>, placeholder: string): HTMLIonInputElement {
+  const inputs = fixture.nativeElement.querySelectorAll(
+    'ion-input',
+  ) as NodeListOf<HTMLIonInputElement>;
+  return [...inputs].find((element) => element.placeholder === placeholder)!;
+}
+
+/** Types the text into the input with the placeholder and leaves it, as a learner does. */
+async function enter(
+  fixture: ComponentFixture<unknown>,
+  placeholder: string,
+  text: string,
+): Promise<void> {
+  const field = input(fixture, placeholder);
+  field.value = text;
+  field.dispatchEvent(new CustomEvent('ionInput'));
+  field.dispatchEvent(new CustomEvent('ionBlur'));
+  await fixture.whenStable();
+}
+
+function shownMessages(fixture: ComponentFixture<unknown>): string[] {
+  return [...fixture.nativeElement.querySelectorAll('.field-message')].map((node: Element) =>
+    node.textContent!.trim(),
+  );
+}
+
+function click(fixture: ComponentFixture<unknown>, selector: string): void {
+  (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SignInPage', () => {
+  describe('field messages', () => {
+    it.each([
+      ['Email', '', ['* Please enter Your Email Address']],
+      ['Email', 'no-at-sign', []],
+      ['Email', 'ama@example.com', []],
+      ['Password', '', ['* Please enter the Password']],
+      ['Password', 'a', ['* Password must of minimum 8 characters long']],
+      ['Password', 'abc', ['* Password must of minimum 8 characters long']],
+      ['Password', 'abcd', []],
+      ['Password', 'abcdefg', []],
+    ])('%s "%s" shows %j once left', async (placeholder, text, expected) => {
+      const { fixture } = await openScreen();
+      await enter(fixture, placeholder, text);
+      expect(shownMessages(fixture)).toEqual(expected);
+    });
+
+    it('shows no message before a field is left', async () => {
+      const { fixture } = await openScreen();
+      const password = input(fixture, 'Password');
+      password.value = 'ab';
+      password.dispatchEvent(new CustomEvent('ionInput'));
+      await fixture.whenStable();
+      expect(shownMessages(fixture)).toEqual([]);
+    });
+  });
+
+  it('a submit with empty fields shows both messages and sends nothing', async () => {
+    const { fixture, fakes, dispatched } = await openScreen();
+    click(fixture, 'ion-fab-button');
+    await fixture.whenStable();
+    expect(shownMessages(fixture)).toEqual([
+      '* Please enter Your Email Address',
+      '* Please enter the Password',
+    ]);
+    expect(dispatched()).toEqual([]);
+    expect(fakes.ui.loadings).toEqual([]);
+  });
+
+  it('a four-character password is sent as typed, under a default loading overlay', async () => {
+    const { fixture, fakes, dispatched } = await openScreen();
+    await enter(fixture, 'Email', 'no-at-sign');
+    await enter(fixture, 'Password', 'abcd');
+    click(fixture, 'ion-fab-button');
+    expect(fakes.ui.loadings.map((loading) => loading.request)).toEqual([{}]);
+    expect(dispatched()).toEqual([signIn({ payload: { email: 'no-at-sign', password: 'abcd' } })]);
+  });
+
+  it('the eye icon unmasks and masks the password at every tap', async () => {
+    const { fixture } = await openScreen();
+    const password = input(fixture, 'Password');
+    const eye = () =>
+      fixture.nativeElement.querySelector('app-eye-toggle ion-button') as HTMLElement;
+    const state = () => [
+      password.type,
+      eye().querySelector<HTMLIonIconElement>('ion-icon')!.name,
+      eye().getAttribute('aria-label'),
+    ];
+
+    expect(state()).toEqual(['password', 'eye-outline', 'Show password']);
+    eye().click();
+    await fixture.whenStable();
+    expect(state()).toEqual(['text', 'eye-off-outline', 'Hide password']);
+    eye().click();
+    await fixture.whenStable();
+    expect(state()).toEqual(['password', 'eye-outline', 'Show password']);
+  });
+
+  describe('answers of the store', () => {
+    async function attempt(): Promise<Screen> {
+      const screen = await openScreen();
+      await enter(screen.fixture, 'Email', 'ama@example.com');
+      await enter(screen.fixture, 'Password', 'secret-1');
+      click(screen.fixture, 'ion-fab-button');
+      screen.forgetDispatched();
+      return screen;
+    }
+
+    it.each([
+      ['wrong credentials', loggedIn({ payload: 'failed' }), 'Login failed', 'Invalid Credentials'],
+      [
+        'a temporary account',
+        loggedIn({
+          payload: { status: 'temp_user', message: 'Your password was reset; check your mail' },
+        }),
+        'Password Updated',
+        'Your password was reset; check your mail',
+      ],
+      [
+        'a failed request',
+        failed({ payload: new ApiError(0, '') }),
+        'Login failed',
+        'Sorry an Error Occurred',
+      ],
+    ])(
+      '%s: the overlay goes, then the alert shows; no load, no navigation',
+      async (_, action, header, message) => {
+        const { fakes, actions, dispatched, navigation } = await attempt();
+        actions.next(action);
+        await settle();
+        expect(fakes.ui.log).toEqual(['loading', 'dismiss', `alert:${header}`]);
+        expect(fakes.ui.alerts).toEqual([{ header, message, buttons: [{ text: 'OK' }] }]);
+        expect(dispatched()).toEqual([]);
+        expect(navigation.openReplacing).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a success loads the top courses once and opens the tabs in place of the screen', async () => {
+      const { fakes, actions, dispatched } = await attempt();
+      actions.next(loggedIn({ payload: 'success' }));
+      await settle();
+      expect(fakes.ui.log).toEqual(['loading', 'dismiss', 'openReplacing:/tabs']);
+      expect(dispatched()).toEqual([loadTopCourses()]);
+    });
+
+    it('a failure before any attempt on the screen shows nothing', async () => {
+      const { fakes, actions } = await openScreen();
+      actions.next(failed({ payload: new ApiError(500, 'Internal Server Error') }));
+      await settle();
+      expect(fakes.ui.log).toEqual([]);
+    });
+
+    it('stops listening when the screen is destroyed', async () => {
+      const { fixture, fakes, actions } = await attempt();
+      fixture.destroy();
+      actions.next(loggedIn({ payload: 'failed' }));
+      await settle();
+      expect(fakes.ui.alerts).toEqual([]);
+    });
+  });
+
+  it('"Forgot password?" opens the recovery modal and "Sign Up" opens the sign-up screen', async () => {
+    const { fixture, fakes, navigation } = await openScreen();
+    const buttons = [
+      ...fixture.nativeElement.querySelectorAll('.links ion-button'),
+    ] as HTMLElement[];
+    expect(buttons.map((button) => button.textContent!.trim())).toEqual([
+      'Forgot password?',
+      'Sign Up',
+    ]);
+    buttons[0].click();
+    buttons[1].click();
+    expect(fakes.ui.modals).toEqual([{ component: ForgotPasswordModal, label: 'Password Recovery', props: undefined }]);
+    expect(navigation.open).toHaveBeenCalledExactlyOnceWith('/signup');
+  });
+});
