@@ -1,0 +1,185 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
+import { ApiError } from './errors.ts';
+import type { AccountStatus } from './seed-data.ts';
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  recovery_hash: string | null;
+  recovery_expires_at: number | null;
+  first_name: string;
+  last_name: string;
+  school: string;
+  phone: string;
+  status: AccountStatus;
+  blocked: 0 | 1;
+  device: string | null;
+  created_at: number;
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  school: string;
+  phone: string;
+  device: string;
+}
+
+export interface ProfileChange {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+/** Only a digest of each token is stored, so a copy of the data file holds no usable session. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs: number) {
+  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  const byToken = db.prepare<[string, number], AccountRow>(
+    `SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+     WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+  );
+  const insertAccount = db.prepare(
+    `INSERT INTO accounts (email, password_hash, first_name, last_name, school, phone, status, device, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
+  );
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const deleteSessions = db.prepare('DELETE FROM sessions WHERE account_id = ?');
+  const updateDevice = db.prepare('UPDATE accounts SET device = ? WHERE id = ?');
+  const updatePassword = db.prepare(
+    'UPDATE accounts SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
+  );
+  const updateRecovery = db.prepare(
+    'UPDATE accounts SET recovery_hash = ?, recovery_expires_at = ? WHERE id = ?',
+  );
+  const adoptRecovery = db.prepare(
+    `UPDATE accounts SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires_at = NULL,
+       status = CASE status WHEN 'temp_user' THEN 'active' ELSE status END
+     WHERE id = ?`,
+  );
+  const updateProfile = db.prepare(
+    'UPDATE accounts SET first_name = ?, last_name = ?, email = ? WHERE id = ?',
+  );
+  const emailUsedByOther = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM accounts WHERE email = ? AND id <> ?',
+  );
+
+  return {
+    findByEmail(email: string): AccountRow | undefined {
+      return byEmail.get(email);
+    },
+
+    /** The account whose unexpired session `token` is; undefined for any other text. */
+    findByToken(token: string): AccountRow | undefined {
+      return byToken.get(tokenDigest(token), now());
+    },
+
+    /** Creates the account bound to `device`; false when the e-mail address is taken. */
+    create(account: NewAccount): boolean {
+      try {
+        insertAccount.run(
+          account.email,
+          account.passwordHash,
+          account.firstName,
+          account.lastName,
+          account.school,
+          account.phone,
+          account.device,
+          now(),
+        );
+        return true;
+      } catch (error) {
+        if (
+          error instanceof Error &&
+          'code' in error &&
+          error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+        ) {
+          return false;
+        }
+        throw error;
+      }
+    },
+
+    /** Binds the account to `device` and opens a session there; returns the new token. */
+    signIn(accountId: number, device: string): string {
+      const token = randomBytes(32).toString('base64url');
+      const time = now();
+      db.transaction(() => {
+        updateDevice.run(device, accountId);
+        insertSession.run(tokenDigest(token), accountId, device, time, time + sessionLifetimeMs);
+      })();
+      return token;
+    },
+
+    /** Sets a new password and ends every session of the account. */
+    changePassword(accountId: number, passwordHash: string): void {
+      db.transaction(() => {
+        updatePassword.run(passwordHash, accountId);
+        deleteSessions.run(accountId);
+      })();
+    },
+
+    setRecoveryPassword(accountId: number, passwordHash: string, lifetimeMs: number): void {
+      updateRecovery.run(passwordHash, now() + lifetimeMs, accountId);
+    },
+
+    hasLiveRecoveryPassword(
+      account: AccountRow,
+    ): account is AccountRow & { recovery_hash: string } {
+      return (
+        account.recovery_hash !== null &&
+        account.recovery_expires_at !== null &&
+        account.recovery_expires_at > now()
+      );
+    },
+
+    /** The mailed recovery password becomes the password; a temp_user may then sign in. */
+    adoptRecoveryPassword(accountId: number): void {
+      adoptRecovery.run(accountId);
+    },
+
+    /** False when another account uses the new e-mail address. */
+    updateProfile(accountId: number, change: ProfileChange): boolean {
+      if (emailUsedByOther.get(change.email, accountId)) return false;
+      updateProfile.run(change.firstName, change.lastName, change.email, accountId);
+      return true;
+    },
+  };
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>;
+
+/** The account of a valid token, or a 401 refusal ("false", an unknown or an expired token). */
+export function requireAccount(accounts: AccountStore, token: string): AccountRow {
+  const account = accounts.findByToken(token);
+  if (!account) {
+    throw new ApiError(
+      401,
+      'invalid_token',
+      'Your session is not valid any more. Please sign in again.',
+    );
+  }
+  return account;
+}
+
+/** As requireAccount, and refuses a blocked account with 403. */
+export function requireActiveAccount(accounts: AccountStore, token: string): AccountRow {
+  const account = requireAccount(accounts, token);
+  if (account.blocked) {
+    throw new ApiError(
+      403,
+      'access_denied',
+      'This account has been blocked. Please contact the school.',
+    );
+  }
+  return account;
+}

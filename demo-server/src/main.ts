@@ -1,0 +1,87 @@
+// Runs the demo platform: the API with its demo data, the stand-in pages and the built app.
+//   PORT (8100; 0 picks a free port), HOST (127.0.0.1), APP_DIR (dist/app/browser),
+//   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEMO_ROOT, REPO_ROOT } from './paths.ts';
+import { ACCOUNTS } from './seed-data.ts';
+import { buildDemoServer, DEFAULT_SETTINGS } from './server.ts';
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
+
+function portOf(text: string | undefined): number {
+  if (text === undefined || text === '') return 8100;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+function accountLines(): string[] {
+  const width = Math.max(
+    ...ACCOUNTS.map((account) => `${account.email} / ${account.password}`.length),
+  );
+  return ACCOUNTS.map(
+    (account) => `  ${`${account.email} / ${account.password}`.padEnd(width)}  ${account.shows}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = portOf(env['PORT']);
+  const host = env['HOST'] ?? '127.0.0.1';
+  const appDir = env['APP_DIR'] ? resolve(env['APP_DIR']) : join(REPO_ROOT, 'dist/app/browser');
+  const dataDir = env['DATA_DIR'] ? resolve(env['DATA_DIR']) : join(DEMO_ROOT, 'data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const app = await buildDemoServer({
+    database: join(dataDir, 'demo-platform.sqlite'),
+    appDir,
+    settings: {
+      paystackPublicKey: env['DEMO_PAYSTACK_PUBLIC_KEY'] || DEFAULT_SETTINGS.paystackPublicKey,
+      paystackSecret: env['DEMO_PAYSTACK_SECRET'] || DEFAULT_SETTINGS.paystackSecret,
+    },
+    onInternalError: (error) =>
+      console.error('Internal error:', error instanceof Error ? error.stack : String(error)),
+  });
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  const shownHost = WILDCARD_HOSTS.has(host)
+    ? '127.0.0.1'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+
+  console.log(`Demo platform: http://${shownHost}:${actualPort}/`);
+  if (WILDCARD_HOSTS.has(host)) {
+    console.log(
+      "  listening on every network interface: phones reach it at this machine's address",
+    );
+  }
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.log(`  no app in ${appDir} (build it first); serving the API and the demo pages only`);
+  }
+  console.log(`  data: ${dataDir}`);
+  console.log('Demo accounts (e-mail / password):');
+  for (const line of accountLines()) console.log(line);
+  console.log(`Mail outbox: http://${shownHost}:${actualPort}/demo/outbox`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `The demo platform could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

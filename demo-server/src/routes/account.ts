@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, requireActiveAccount, type AccountRow } from '../accounts.ts';
+import type { DemoContext } from '../context.ts';
+import { hashPassword, randomPassword, verifyPassword } from '../passwords.ts';
+import { reply, type ServerReply } from '../replies.ts';
+import {
+  bodyOf,
+  isEmailAddress,
+  originOf,
+  queryOf,
+  requiredText,
+  type Fields,
+} from '../request.ts';
+
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_NAME_LENGTH = 100;
+const PHONE_FORM = /^[0-9+()\- ]{7,20}$/;
+
+type LoginReply =
+  | { validity: 0; message: string }
+  | { status: 'temp_user'; message: string }
+  | {
+      validity: 1;
+      status: 'success';
+      message: string;
+      token: string;
+      user_id: number;
+      user_status: string;
+      email: string;
+      first_name: string;
+      last_name: string;
+    };
+
+interface Registration {
+  first_name: string;
+  last_name: string;
+  school: string;
+  phone: string;
+  email: string;
+  password: string;
+  device: string;
+}
+
+function registrationOf(body: Fields): Registration {
+  return {
+    first_name: requiredText(body, 'first_name').trim(),
+    last_name: requiredText(body, 'last_name').trim(),
+    school: requiredText(body, 'school').trim(),
+    phone: requiredText(body, 'phone').trim(),
+    email: requiredText(body, 'email').trim(),
+    password: requiredText(body, 'password'),
+    device: requiredText(body, 'device'),
+  };
+}
+
+/** The first problem of a sign-up form, or null when it can be saved. */
+function registrationProblem(form: Registration): ServerReply | null {
+  if (form.first_name === '' || form.first_name.length > MAX_NAME_LENGTH) {
+    return reply('invalid_name', 'Please enter your first name.');
+  }
+  if (form.last_name === '' || form.last_name.length > MAX_NAME_LENGTH) {
+    return reply('invalid_name', 'Please enter your last name.');
+  }
+  if (form.school === '') {
+    return reply('invalid_school', 'Please enter your institution or school name.');
+  }
+  if (!PHONE_FORM.test(form.phone)) {
+    return reply('invalid_phone', 'Please enter a valid mobile number.');
+  }
+  if (!isEmailAddress(form.email)) {
+    return reply('invalid_email', 'Please enter a valid e-mail address.');
+  }
+  if (form.password.length < MIN_PASSWORD_LENGTH) {
+    return reply(
+      'invalid_password',
+      `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+    );
+  }
+  if (form.device === '') return reply('invalid_device', 'This device could not be identified.');
+  return null;
+}
+
+function profileOf(account: AccountRow, token: string, origin: string) {
+  return {
+    user_id: account.id,
+    first_name: account.first_name,
+    last_name: account.last_name,
+    email: account.email,
+    phone: account.phone,
+    school: account.school,
+    status: account.status,
+    image: `${origin}/demo/avatar.svg`,
+    auth_token: token,
+  };
+}
+
+/** Sign-in, sign-up, the device check, the profile, and password recovery and change. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  const { accounts, codes, outbox, settings } = ctx;
+  // Unknown addresses are checked against this too, so that they take as long as known ones.
+  const decoyHash = hashPassword('decoy password');
+
+  async function passwordMatches(
+    account: AccountRow | undefined,
+    password: string,
+  ): Promise<boolean> {
+    if (!account) {
+      await verifyPassword(password, await decoyHash);
+      return false;
+    }
+    if (await verifyPassword(password, account.password_hash)) return true;
+    if (
+      accounts.hasLiveRecoveryPassword(account) &&
+      (await verifyPassword(password, account.recovery_hash))
+    ) {
+      accounts.adoptRecoveryPassword(account.id);
+      return true;
+    }
+    return false;
+  }
+
+  app.get('/api/login', async (request): Promise<LoginReply> => {
+    const query = queryOf(request);
+    const email = requiredText(query, 'email');
+    const password = requiredText(query, 'password');
+    const device = requiredText(query, 'device');
+    if (!(await passwordMatches(accounts.findByEmail(email), password))) {
+      return { validity: 0, message: 'Invalid e-mail address or password.' };
+    }
+    // Read again: signing in with a recovery password may have changed the account.
+    const account = accounts.findByEmail(email);
+    if (!account) return { validity: 0, message: 'Invalid e-mail address or password.' };
+    if (account.status === 'temp_user') {
+      return {
+        status: 'temp_user',
+        message:
+          'Your password was updated when your account moved to our new platform. ' +
+          'Tap "Forgot password?" to receive your new password by e-mail.',
+      };
+    }
+    return {
+      validity: 1,
+      status: 'success',
+      message: 'Welcome back!',
+      token: accounts.signIn(account.id, device),
+      user_id: account.id,
+      user_status: account.status,
+      email: account.email,
+      first_name: account.first_name,
+      last_name: account.last_name,
+    };
+  });
+
+  app.post('/api/register', async (request): Promise<ServerReply> => {
+    const form = registrationOf(bodyOf(request));
+    const problem = registrationProblem(form);
+    if (problem) return problem;
+    const taken = reply('email_taken', 'An account with this e-mail address already exists.');
+    if (accounts.findByEmail(form.email)) return taken;
+    const created = accounts.create({
+      email: form.email,
+      passwordHash: await hashPassword(form.password),
+      firstName: form.first_name,
+      lastName: form.last_name,
+      school: form.school,
+      phone: form.phone,
+      device: form.device,
+    });
+    return created ? reply('success', 'Your account has been created. Please sign in.') : taken;
+  });
+
+  app.get('/api/forgot_password', async (request): Promise<ServerReply> => {
+    const email = requiredText(queryOf(request), 'email').trim();
+    if (!isEmailAddress(email)) {
+      return reply('invalid_email', 'Please enter a valid e-mail address.');
+    }
+    const account = accounts.findByEmail(email);
+    if (!account) {
+      return reply('unknown_email', 'We could not find an account with this e-mail address.');
+    }
+    const temporary = randomPassword(10);
+    accounts.setRecoveryPassword(
+      account.id,
+      await hashPassword(temporary),
+      settings.recoveryLifetimeMs,
+    );
+    const minutes = Math.round(settings.recoveryLifetimeMs / 60000);
+    outbox.send({
+      to: account.email,
+      subject: 'Your temporary password',
+      body:
+        `Hello ${account.first_name},\n\nyour temporary password is ${temporary}\n\n` +
+        `Sign in with it within ${minutes} minutes; it then becomes your password. ` +
+        'Until then your old password works as well.',
+      code: temporary,
+    });
+    return reply('success', 'We have sent a temporary password to your e-mail address.');
+  });
+
+  app.get('/api/device_status', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireAccount(accounts, requiredText(query, 'auth_token'));
+    const device = requiredText(query, 'device');
+    if (account.blocked) {
+      return reply('access_denied', 'This account has been blocked. Please contact the school.');
+    }
+    if (account.device !== device) {
+      return reply('device_changed', 'This account has been signed in on another device.');
+    }
+    return reply('success', 'This device holds the account.');
+  });
+
+  app.get('/api/user', async (request) => {
+    const token = requiredText(queryOf(request), 'auth_token');
+    return profileOf(requireActiveAccount(accounts, token), token, originOf(request));
+  });
+
+  app.post('/api/update_user', async (request): Promise<ServerReply> => {
+    const body = bodyOf(request);
+    const account = requireActiveAccount(accounts, requiredText(body, 'auth_token'));
+    const firstName = requiredText(body, 'first_name').trim();
+    const lastName = requiredText(body, 'last_name').trim();
+    const email = requiredText(body, 'email').trim();
+    if (
+      firstName === '' ||
+      lastName === '' ||
+      firstName.length > MAX_NAME_LENGTH ||
+      lastName.length > MAX_NAME_LENGTH
+    ) {
+      return reply('invalid_name', 'Please enter your first and last name.');
+    }
+    if (!isEmailAddress(email)) {
+      return reply('invalid_email', 'Please enter a valid e-mail address.');
+    }
+    if (!accounts.updateProfile(account.id, { firstName, lastName, email })) {
+      return reply('email_taken', 'Another account uses this e-mail address.');
+    }
+    return reply('update_success', 'Your profile has been updated.');
+  });
+
+  app.get('/api/send_otp', async (request): Promise<ServerReply> => {
+    const account = requireActiveAccount(accounts, requiredText(queryOf(request), 'auth_token'));
+    const code = codes.issue(account.id);
+    const minutes = Math.round(settings.otpLifetimeMs / 60000);
+    outbox.send({
+      to: account.email,
+      subject: 'Your verification code',
+      body: `Hello ${account.first_name},\n\nyour verification code is ${code}. It expires in ${minutes} minutes.`,
+      code,
+    });
+    return reply('success', 'We have sent a verification code to your e-mail address.');
+  });
+
+  app.get('/api/validate_otp', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const refusal = codes.check(account.id, requiredText(query, 'otp'));
+    return refusal ?? reply('success', 'The code is correct.');
+  });
+
+  app.get('/api/change_password', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const code = requiredText(query, 'otp');
+    const password = requiredText(query, 'password');
+    if (password === '') return reply('invalid_password', 'Please enter a new password.');
+    const passwordHash = await hashPassword(password);
+    const refusal = codes.check(account.id, code);
+    if (refusal) return refusal;
+    codes.consume(account.id);
+    accounts.changePassword(account.id, passwordHash);
+    return reply(
+      'success',
+      'Your password has been changed. Please sign in with your new password.',
+    );
+  });
+}

@@ -1,0 +1,213 @@
+import type { FastifyInstance } from 'fastify';
+import { requireActiveAccount, type AccountRow } from '../accounts.ts';
+import type { DemoContext } from '../context.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { reply, type ServerReply } from '../replies.ts';
+import { bodyOf, originOf, parseId, queryOf, requiredText, type Fields } from '../request.ts';
+
+/** Bundle prices in pesewas, by number of courses. */
+const BUNDLE_PRICES: ReadonlyMap<number, number> = new Map([
+  [2, 5000],
+  [4, 10000],
+]);
+
+interface BundledCourse {
+  id: string;
+  name: string;
+}
+
+interface BundleRequest {
+  auth_token: string;
+  method: string;
+  status: string;
+  bundled_course: BundledCourse[];
+  transaction_id: string;
+  paystack: unknown;
+  transaction_type: string;
+}
+
+function bundledCourseOf(value: unknown): BundledCourse {
+  if (typeof value !== 'object' || value === null) {
+    throw badRequest('Each entry of "bundled_course" must be a record with "id" and "name".');
+  }
+  const entry = value as Fields;
+  const id = typeof entry['id'] === 'number' ? String(entry['id']) : entry['id'];
+  if (typeof id !== 'string' || typeof entry['name'] !== 'string') {
+    throw badRequest('Each entry of "bundled_course" must be a record with "id" and "name".');
+  }
+  return { id, name: entry['name'] };
+}
+
+function bundleRequestOf(body: Fields): BundleRequest {
+  // The app sends the JSON value false as auth_token when no token is stored.
+  if (body['auth_token'] === false) {
+    throw new ApiError(401, 'invalid_token', 'Please sign in to buy a bundle.');
+  }
+  const courses = body['bundled_course'];
+  if (!Array.isArray(courses)) throw badRequest('The value "bundled_course" must be a list.');
+  return {
+    auth_token: requiredText(body, 'auth_token'),
+    method: requiredText(body, 'method'),
+    status: requiredText(body, 'status'),
+    bundled_course: courses.map(bundledCourseOf),
+    transaction_id: requiredText(body, 'transaction_id'),
+    paystack: body['paystack'],
+    transaction_type: requiredText(body, 'transaction_type'),
+  };
+}
+
+/** An amount in the currency's hundredths, as "GHS 50.00". */
+function money(amount: number, currency: string): string {
+  return `${currency} ${(amount / 100).toFixed(2)}`;
+}
+
+/** The learner's courses, the lessons, and the ways to enrol: in the app, as a migrated account, by bundle. */
+export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  const { accounts, courses, enrolments, orders, transactions } = ctx;
+  const subCategory = ctx.db.prepare<[number], { id: number }>(
+    'SELECT id FROM sub_categories WHERE id = ?',
+  );
+
+  function courseIdOf(text: string): number | null {
+    const id = parseId(text);
+    return id !== null && courses.exists(id) ? id : null;
+  }
+
+  app.get('/api/my_courses', async (request) => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    if (account.device !== requiredText(query, 'device')) {
+      throw new ApiError(
+        403,
+        'device_changed',
+        'This account has been signed in on another device.',
+      );
+    }
+    return courses.enrolledBy(account.id, originOf(request));
+  });
+
+  app.get('/api/course_details_by_id', async (request) => {
+    const query = queryOf(request);
+    const courseId = parseId(requiredText(query, 'course_id'));
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const details =
+      courseId === null ? undefined : courses.details(courseId, account.id, originOf(request));
+    return details ? [details] : [];
+  });
+
+  app.get('/api/check_enrollment', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const courseId = courseIdOf(requiredText(query, 'course_id'));
+    if (courseId === null) return reply('unknown_course', 'This course does not exist.');
+    return enrolments.isEnrolled(account.id, courseId)
+      ? reply('enrolled', 'You are already enrolled in this course.')
+      : reply('not_enrolled', 'You are not enrolled in this course yet.');
+  });
+
+  app.get('/api/enroll', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const courseId = parseId(requiredText(query, 'course_id'));
+    const inapp = requiredText(query, 'inapp');
+    const course = courseId === null ? undefined : courses.find(courseId, originOf(request));
+    if (!course) return reply('unknown_course', 'This course does not exist.');
+    // The app hands back the course's in-app purchase id, or "null" for a course without one.
+    if (inapp !== (course.inapp_purchase_id ?? 'null')) {
+      return reply('invalid_purchase', 'This purchase does not belong to this course.');
+    }
+    return enrolments.enrol(account.id, course.id, 'app')
+      ? reply('success', `You are now enrolled in ${course.title}.`)
+      : reply('enrolled', 'You are already enrolled in this course.');
+  });
+
+  app.get('/api/enroll_migrated_user', async (request): Promise<ServerReply> => {
+    const query = queryOf(request);
+    const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
+    const courseText = requiredText(query, 'course');
+    const subCategoryText = requiredText(query, 'sub_category');
+    if (account.status !== 'updated') {
+      return reply(
+        'not_migrated',
+        'Self-enrolment is open only to accounts moved from our old platform.',
+      );
+    }
+    const subCategoryId = parseId(subCategoryText);
+    if (subCategoryId === null || !subCategory.get(subCategoryId)) {
+      return reply('unknown_sub_category', 'Please choose a sub-category.');
+    }
+    const courseId = parseId(courseText);
+    const course = courseId === null ? undefined : courses.find(courseId, originOf(request));
+    if (!course) return reply('unknown_course', 'Please choose a course.');
+    return enrolments.enrol(account.id, course.id, 'migration')
+      ? reply('success', `You are now enrolled in ${course.title}.`)
+      : reply('enrolled', `You are already enrolled in ${course.title}.`);
+  });
+
+  /**
+   * The ids of the bundle's courses, or why it may not be granted: checked against our own
+   * verification of the payment, never against the record the client sends.
+   */
+  function bundleCourseIds(order: BundleRequest): number[] | ServerReply {
+    if (order.method !== 'paystack') {
+      return reply('invalid_method', 'Only Paystack payments are accepted.');
+    }
+    const count = order.bundled_course.length;
+    const price = BUNDLE_PRICES.get(count);
+    if (price === undefined) return reply('invalid_bundle', 'A bundle holds 2 or 4 courses.');
+    const ids = order.bundled_course.map((course) => courseIdOf(course.id));
+    if (ids.includes(null)) {
+      return reply('unknown_course', 'One of the courses of the bundle does not exist.');
+    }
+    if (new Set(ids).size !== count) {
+      return reply('invalid_bundle', 'A course appears twice in the bundle.');
+    }
+    const verification = transactions.verifyWithSecret(order.transaction_id).body;
+    if (!verification.status || verification.data.status !== 'success') {
+      return reply('payment_not_verified', 'We could not confirm this payment with Paystack.');
+    }
+    const { amount, currency } = verification.data;
+    if (currency !== 'GHS' || amount !== price) {
+      const paid = money(amount, currency);
+      return reply(
+        'wrong_amount',
+        `The payment of ${paid} does not match the price of ${count} courses, ${money(price, 'GHS')}.`,
+      );
+    }
+    if (orders.referenceUsed(order.transaction_id)) {
+      return reply('reference_used', 'This payment has already been used for a bundle.');
+    }
+    return ids.filter((id) => id !== null);
+  }
+
+  /** Stores the order, accepted or refused, and enrols the learner when it is accepted. */
+  function placeBundleOrder(account: AccountRow, order: BundleRequest): ServerReply {
+    const courseIds = bundleCourseIds(order);
+    const accepted = Array.isArray(courseIds);
+    const outcome = accepted
+      ? reply('success', `Your ${courseIds.length} courses have been added to My Courses.`)
+      : courseIds;
+    ctx.db.transaction(() => {
+      orders.record({
+        accountId: account.id,
+        method: order.method,
+        clientStatus: order.status,
+        transactionId: order.transaction_id,
+        transactionType: order.transaction_type,
+        courses: order.bundled_course,
+        paystack: order.paystack,
+        outcome: outcome.status,
+        message: outcome.message,
+      });
+      if (accepted) {
+        for (const courseId of courseIds) enrolments.enrol(account.id, courseId, 'bundle');
+      }
+    })();
+    return outcome;
+  }
+
+  app.post('/api/bundle_course', async (request): Promise<ServerReply> => {
+    const order = bundleRequestOf(bodyOf(request));
+    return placeBundleOrder(requireActiveAccount(accounts, order.auth_token), order);
+  });
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DemoContext } from '../context.ts';
+import { secretsEqual } from '../passwords.ts';
+import { BROWSER_DIR } from '../paths.ts';
+import { bodyOf, isEmailAddress, type Fields } from '../request.ts';
+import type { Charge } from '../transactions.ts';
+
+const REFERENCE_FORM = /^[A-Za-z0-9.=-]{1,100}$/;
+
+interface ReferenceParams {
+  reference: string;
+}
+
+/** A refusal in Paystack's own shape, {status: false, message}. */
+function refuse(reply: FastifyReply, httpStatus: number, message: string): FastifyReply {
+  return reply.code(httpStatus).send({ status: false, message });
+}
+
+/** The charge that the checkout asks for, or the message Paystack would refuse it with. */
+function chargeOf(body: Fields): Charge | string {
+  const {
+    email,
+    amount,
+    currency = 'GHS',
+    ref: reference = `T${randomBytes(6).toString('hex')}`,
+  } = body;
+  if (typeof email !== 'string' || !isEmailAddress(email)) return 'Invalid Email Address Passed';
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+    return 'Invalid Amount Sent';
+  }
+  if (currency !== 'GHS') return 'Currency not supported by merchant';
+  if (typeof reference !== 'string' || !REFERENCE_FORM.test(reference)) {
+    return 'Invalid transaction reference';
+  }
+  return { reference, email, amount, currency };
+}
+
+/**
+ * Stand-ins for Paystack: the inline checkout script, the charge it makes, the verification
+ * endpoint, and the server-side verification proxy that keeps the secret key out of the app.
+ */
+export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): void {
+  const { settings, transactions } = ctx;
+  const inlineScript = readFileSync(join(BROWSER_DIR, 'paystack-inline.js'), 'utf8');
+
+  app.get('/paystack/inline.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(inlineScript),
+  );
+
+  app.post('/paystack/charge', async (request, reply) => {
+    const body = bodyOf(request);
+    if (typeof body.key !== 'string' || !secretsEqual(body.key, settings.paystackPublicKey)) {
+      return refuse(reply, 401, 'Invalid key');
+    }
+    const charge = chargeOf(body);
+    if (typeof charge === 'string') return refuse(reply, 400, charge);
+    const transaction = transactions.charge(charge);
+    if (!transaction) return refuse(reply, 400, 'Duplicate Transaction Reference');
+    return { status: true, message: 'Approved', data: transaction };
+  });
+
+  app.get<{ Params: ReferenceParams }>(
+    '/paystack/transaction/verify/:reference',
+    async (request, reply) => {
+      const result = transactions.verify(request.params.reference, request.headers.authorization);
+      return reply.code(result.httpStatus).send(result.body);
+    },
+  );
+
+  // Whatever Authorization the client sends is ignored: the proxy always uses the server's secret.
+  app.get<{ Params: ReferenceParams }>(
+    '/paystack-proxy/transaction/verify/:reference',
+    async (request, reply) => {
+      const result = transactions.verifyWithSecret(request.params.reference);
+      return reply.code(result.httpStatus).send(result.body);
+    },
+  );
+}

@@ -1,0 +1,414 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BLOCKED,
+  demoServer,
+  LEARNER,
+  MIGRATED,
+  NEW_LEARNER,
+  TEMP_USER,
+  type DemoClient,
+} from './helpers.ts';
+
+interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  code?: string;
+  sent_at: string;
+}
+
+async function lastMail(client: DemoClient): Promise<Mail | undefined> {
+  return (await client.get('/demo/outbox.json')).json<Mail[]>().at(-1);
+}
+
+const SIGN_UP = {
+  first_name: 'Esi',
+  last_name: 'Quaye',
+  school: 'Aburi Girls',
+  phone: '0240000000',
+  email: 'esi@example.com',
+  password: 'a long password',
+  device: 'phone-esi',
+};
+
+describe('sign-in', () => {
+  it('signs in with a session record, binding the account to the device', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/api/login', { ...MIGRATED, device: 'phone-kofi' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/),
+      user_id: expect.any(Number),
+      user_status: 'updated',
+      email: MIGRATED.email,
+    });
+    expect(reply.json()).not.toHaveProperty('validity', 0);
+    const account = (await client.get(`/demo/accounts/${MIGRATED.email}`)).json();
+    expect(account).toMatchObject({ device: 'phone-kofi', status: 'updated', blocked: false });
+    expect(account).not.toHaveProperty('password_hash');
+  });
+
+  it.each([
+    ['a wrong password', { email: LEARNER.email, password: 'learner124' }],
+    ['an unknown address', { email: 'nobody@demo.school', password: 'learner123' }],
+    ['an empty password', { email: LEARNER.email, password: '' }],
+    ["a temp user's wrong password", { email: TEMP_USER.email, password: 'nope' }],
+  ])('answers %s with the number 0 as validity', async (_case, credentials) => {
+    const client = await demoServer();
+    const reply = await client.get('/api/login', { ...credentials, device: 'phone-1' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ validity: 0 });
+    expect(reply.json()).not.toHaveProperty('token');
+  });
+
+  it('tells a temp user with a message and opens no session', async () => {
+    const client = await demoServer();
+    const reply = (await client.get('/api/login', { ...TEMP_USER, device: 'phone-1' })).json();
+    expect(reply).toEqual({ status: 'temp_user', message: expect.stringMatching(/\w/) });
+    expect((await client.get(`/demo/accounts/${TEMP_USER.email}`)).json().device).toBeNull();
+  });
+
+  it('refuses a login without device as a malformed request', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/api/login', LEARNER);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      status: 'invalid_request',
+      message: 'The value "device" is missing.',
+    });
+  });
+
+  it('receives percent-encoded values decoded: a password with & # + % space and non-ASCII signs in', async () => {
+    const client = await demoServer();
+    const password = 'a&b#c+d%20e f=ä€😀';
+    const email = 'o+tag@example.com';
+    const registered = await client.post('/api/register', { ...SIGN_UP, email, password });
+    expect(registered.json()).toMatchObject({ status: 'success' });
+    const reply = await client.get('/api/login', { email, password, device: 'phone ä&1' });
+    expect(reply.json()).toMatchObject({ email, token: expect.any(String) });
+    expect((await client.get(`/demo/accounts/${encodeURIComponent(email)}`)).json().device).toBe(
+      'phone ä&1',
+    );
+    const wrong = await client.get('/api/login', {
+      email,
+      password: 'a&b#c d%20e f=ä€😀',
+      device: 'p',
+    });
+    expect(wrong.json()).toMatchObject({ validity: 0 });
+  });
+});
+
+describe('device binding', () => {
+  it('moves the account to the device that signs in last', async () => {
+    const client = await demoServer();
+    const first = await client.signIn(LEARNER, 'phone-a');
+    expect(
+      (await client.get('/api/device_status', { auth_token: first, device: 'phone-a' })).json(),
+    ).toMatchObject({
+      status: 'success',
+    });
+    const second = await client.signIn(LEARNER, 'phone-b');
+
+    const onFirst = await client.get('/api/device_status', {
+      auth_token: first,
+      device: 'phone-a',
+    });
+    expect(onFirst.json()).toEqual({ status: 'device_changed', message: expect.any(String) });
+    const onSecond = await client.get('/api/device_status', {
+      auth_token: second,
+      device: 'phone-b',
+    });
+    expect(onSecond.json()).toMatchObject({ status: 'success' });
+
+    const listOnFirst = await client.get('/api/my_courses', {
+      auth_token: first,
+      device: 'phone-a',
+    });
+    expect(listOnFirst.statusCode).toBe(403);
+    expect(listOnFirst.json()).toMatchObject({ status: 'device_changed' });
+    const listOnSecond = await client.get('/api/my_courses', {
+      auth_token: second,
+      device: 'phone-b',
+    });
+    expect(listOnSecond.statusCode).toBe(200);
+  });
+
+  it('binds a new account to the device it signed up on', async () => {
+    const client = await demoServer();
+    await client.post('/api/register', SIGN_UP);
+    expect((await client.get(`/demo/accounts/${SIGN_UP.email}`)).json().device).toBe('phone-esi');
+  });
+
+  it('lets a blocked account sign in, then denies it', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(BLOCKED, 'phone-efua');
+    const status = await client.get('/api/device_status', {
+      auth_token: token,
+      device: 'phone-efua',
+    });
+    expect(status.json()).toEqual({ status: 'access_denied', message: expect.any(String) });
+    const list = await client.get('/api/my_courses', { auth_token: token, device: 'phone-efua' });
+    expect(list.statusCode).toBe(403);
+    expect(list.json()).toMatchObject({ status: 'access_denied' });
+  });
+});
+
+describe('tokens', () => {
+  const needingToken: [string, string, Record<string, string>][] = [
+    ['GET', '/api/my_courses', { device: 'phone-1' }],
+    ['GET', '/api/course_details_by_id', { course_id: '1' }],
+    ['GET', '/api/check_enrollment', { course_id: '1' }],
+    ['GET', '/api/enroll', { course_id: '1', inapp: 'null' }],
+    ['GET', '/api/enroll_migrated_user', { course: '1', sub_category: '11' }],
+    ['GET', '/api/device_status', { device: 'phone-1' }],
+    ['GET', '/api/user', {}],
+    ['GET', '/api/send_otp', {}],
+    ['GET', '/api/validate_otp', { otp: '1234' }],
+    ['GET', '/api/change_password', { otp: '1234', password: 'new password' }],
+    ['POST', '/api/update_user', { first_name: 'A', last_name: 'B', email: 'a@b.co' }],
+  ];
+
+  it.each(needingToken)(
+    '%s %s answers 401 JSON for "false" and for an unknown token',
+    async (method, path, values) => {
+      const client = await demoServer();
+      for (const token of ['false', 'not-a-token']) {
+        const reply =
+          method === 'GET'
+            ? await client.get(path, { auth_token: token, ...values })
+            : await client.post(path, { auth_token: token, ...values });
+        expect(reply.statusCode).toBe(401);
+        expect(reply.json()).toEqual({ status: 'invalid_token', message: expect.any(String) });
+      }
+    },
+  );
+
+  it('expires sessions after their lifetime', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time, settings: { sessionLifetimeMs: 60_000 } });
+    const token = await client.signIn(LEARNER);
+    expect((await client.get('/api/user', { auth_token: token })).statusCode).toBe(200);
+    time += 60_000;
+    expect((await client.get('/api/user', { auth_token: token })).statusCode).toBe(401);
+  });
+});
+
+describe('sign-up', () => {
+  it('creates an account that can sign in', async () => {
+    const client = await demoServer();
+    const reply = await client.post('/api/register', SIGN_UP);
+    expect(reply.json()).toEqual({ status: 'success', message: expect.any(String) });
+    const login = (
+      await client.get('/api/login', {
+        email: SIGN_UP.email,
+        password: SIGN_UP.password,
+        device: 'x',
+      })
+    ).json();
+    expect(login).toMatchObject({ user_status: 'active', email: SIGN_UP.email });
+  });
+
+  it.each([
+    ['an empty first name', { first_name: '  ' }, 'invalid_name'],
+    ['a short password', { password: '1234567' }, 'invalid_password'],
+    ['an address without @', { email: 'esi.example.com' }, 'invalid_email'],
+    ['letters as phone number', { phone: 'abcdefghij' }, 'invalid_phone'],
+    ['a taken address, in other letter case', { email: 'Learner@Demo.School' }, 'email_taken'],
+  ])('refuses %s with a message', async (_case, change, status) => {
+    const client = await demoServer();
+    const reply = await client.post('/api/register', { ...SIGN_UP, ...change });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status, message: expect.stringMatching(/\w/) });
+  });
+
+  it.each([
+    ['a missing field', { ...SIGN_UP, school: undefined }],
+    ['a number as password', { ...SIGN_UP, password: 12345678 }],
+    ['a list as body', [SIGN_UP]],
+  ])('answers %s with 400 JSON', async (_case, body) => {
+    const client = await demoServer();
+    const reply = await client.post('/api/register', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ status: 'invalid_request', message: expect.any(String) });
+  });
+});
+
+describe('profile', () => {
+  it('returns the profile with the token it was asked with', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    const profile = (await client.get('/api/user', { auth_token: token })).json();
+    expect(profile).toMatchObject({
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      email: LEARNER.email,
+      phone: expect.any(String),
+      school: expect.any(String),
+      user_id: expect.any(Number),
+      auth_token: token,
+    });
+  });
+
+  it('saves the edited profile of the token, whatever user_id the body names', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    const other = (await client.get(`/demo/accounts/${NEW_LEARNER.email}`)).json();
+    const profile = (await client.get('/api/user', { auth_token: token })).json();
+    const reply = await client.post('/api/update_user', {
+      ...profile,
+      user_id: other.id,
+      first_name: 'Amma',
+      email: 'ama@example.com',
+    });
+    expect(reply.json()).toEqual({ status: 'update_success', message: expect.any(String) });
+    expect((await client.get('/api/user', { auth_token: token })).json()).toMatchObject({
+      first_name: 'Amma',
+      last_name: 'Mensah',
+      email: 'ama@example.com',
+    });
+    expect((await client.get(`/demo/accounts/${NEW_LEARNER.email}`)).json().first_name).toBe(
+      'Akosua',
+    );
+  });
+
+  it.each([
+    ['an invalid address', { email: 'not an address' }, 'invalid_email'],
+    ["another account's address", { email: NEW_LEARNER.email }, 'email_taken'],
+    ['an empty last name', { last_name: '' }, 'invalid_name'],
+  ])('refuses %s', async (_case, change, status) => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    const profile = (await client.get('/api/user', { auth_token: token })).json();
+    const reply = await client.post('/api/update_user', { ...profile, ...change });
+    expect(reply.json()).toEqual({ status, message: expect.any(String) });
+    expect((await client.get('/api/user', { auth_token: token })).json()).toMatchObject({
+      email: LEARNER.email,
+    });
+  });
+});
+
+describe('password change by code', () => {
+  it('mails a code that validates and then changes the password once', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    expect((await client.get('/api/send_otp', { auth_token: token })).json()).toEqual({
+      status: 'success',
+      message: expect.any(String),
+    });
+    const mail = await lastMail(client);
+    expect(mail).toMatchObject({ to: LEARNER.email, code: expect.stringMatching(/^\d{4}$/) });
+    expect(mail?.body).toContain(mail?.code);
+    const code = mail?.code ?? '';
+
+    expect(
+      (await client.get('/api/validate_otp', { auth_token: token, otp: code })).json().status,
+    ).toBe('success');
+    const changed = await client.get('/api/change_password', {
+      auth_token: token,
+      otp: code,
+      password: 'n&w #pass',
+    });
+    expect(changed.json()).toEqual({ status: 'success', message: expect.any(String) });
+
+    expect((await client.get('/api/login', { ...LEARNER, device: 'p' })).json()).toMatchObject({
+      validity: 0,
+    });
+    const newToken = await client.signIn({ email: LEARNER.email, password: 'n&w #pass' });
+    // The sessions of the old password are ended, and the code is spent.
+    expect((await client.get('/api/user', { auth_token: token })).statusCode).toBe(401);
+    const again = await client.get('/api/validate_otp', { auth_token: newToken, otp: code });
+    expect(again.json()).toMatchObject({ status: 'no_code' });
+  });
+
+  it('refuses wrong codes and voids the code after the allowed attempts', async () => {
+    const client = await demoServer({ settings: { otpAttempts: 3 } });
+    const token = await client.signIn(LEARNER);
+    await client.get('/api/send_otp', { auth_token: token });
+    const code = (await lastMail(client))?.code ?? '';
+    const wrong = code === '0000' ? '1111' : '0000';
+    const statuses: string[] = [];
+    for (const otp of [wrong, code.slice(0, 3), wrong, code]) {
+      statuses.push(
+        (await client.get('/api/validate_otp', { auth_token: token, otp })).json().status,
+      );
+    }
+    expect(statuses).toEqual(['wrong_otp', 'wrong_otp', 'too_many_attempts', 'no_code']);
+  });
+
+  it('refuses an expired code and an empty password without spending the code', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time, settings: { otpLifetimeMs: 60_000 } });
+    const token = await client.signIn(LEARNER);
+    await client.get('/api/send_otp', { auth_token: token });
+    const code = (await lastMail(client))?.code ?? '';
+
+    const empty = await client.get('/api/change_password', {
+      auth_token: token,
+      otp: code,
+      password: '',
+    });
+    expect(empty.json()).toEqual({ status: 'invalid_password', message: expect.any(String) });
+    expect(
+      (await client.get('/api/validate_otp', { auth_token: token, otp: code })).json().status,
+    ).toBe('success');
+
+    time += 60_000;
+    const late = await client.get('/api/change_password', {
+      auth_token: token,
+      otp: code,
+      password: 'new one',
+    });
+    expect(late.json()).toEqual({ status: 'code_expired', message: expect.any(String) });
+  });
+
+  it('asks for a code before changing the password', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    const reply = await client.get('/api/change_password', {
+      auth_token: token,
+      otp: '1234',
+      password: 'x',
+    });
+    expect(reply.json()).toMatchObject({ status: 'no_code' });
+  });
+});
+
+describe('password recovery', () => {
+  it('refuses an unknown address and mails nothing', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/api/forgot_password', { email: 'nobody@demo.school' });
+    expect(reply.json()).toEqual({ status: 'unknown_email', message: expect.any(String) });
+    expect((await client.get('/demo/outbox.json')).json()).toEqual([]);
+  });
+
+  it('mails a temporary password that signs in beside the old one', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/api/forgot_password', { email: LEARNER.email });
+    expect(reply.json()).toEqual({ status: 'success', message: expect.any(String) });
+    const mail = await lastMail(client);
+    expect(mail).toMatchObject({ to: LEARNER.email, code: expect.any(String) });
+    expect(Date.parse(mail?.sent_at ?? '')).not.toBeNaN();
+
+    expect((await client.get('/api/login', { ...LEARNER, device: 'p' })).json()).toHaveProperty(
+      'token',
+    );
+    const withTemporary = await client.get('/api/login', {
+      email: LEARNER.email,
+      password: mail?.code ?? '',
+      device: 'p',
+    });
+    expect(withTemporary.json()).toHaveProperty('token');
+    // Once used, the temporary password is the password.
+    expect((await client.get('/api/login', { ...LEARNER, device: 'p' })).json()).toMatchObject({
+      validity: 0,
+    });
+  });
+
+  it('lets a temp user in with the mailed password', async () => {
+    const client = await demoServer();
+    await client.get('/api/forgot_password', { email: TEMP_USER.email });
+    const password = (await lastMail(client))?.code ?? '';
+    const reply = await client.get('/api/login', { email: TEMP_USER.email, password, device: 'p' });
+    expect(reply.json()).toMatchObject({ user_status: 'active', token: expect.any(String) });
+  });
+});

@@ -1,0 +1,148 @@
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { demoServer, LEARNER } from './helpers.ts';
+
+/** The app's download address: the lesson address encoded once with the URI rule. */
+function downloadPath(address: string): string {
+  const url = new URL(encodeURI(address));
+  return url.pathname + url.search;
+}
+
+describe('lesson files and pictures', () => {
+  it('serves every lesson file of a course at the address the app downloads', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    const [course] = (
+      await client.get('/api/course_details_by_id', { course_id: '1', auth_token: token })
+    ).json();
+    const addresses: string[] = course.sections
+      .flatMap(
+        (section: { lessons: { video_url: string; attachment_url: string }[] }) => section.lessons,
+      )
+      .flatMap((lesson: { video_url: string; attachment_url: string }) => [
+        lesson.video_url,
+        lesson.attachment_url,
+      ])
+      .filter((address: string) => address !== '');
+    expect(addresses.length).toBeGreaterThanOrEqual(8);
+    for (const address of addresses) {
+      const reply = await client.get(downloadPath(address));
+      expect(reply.statusCode, address).toBe(200);
+      expect(reply.rawPayload.length, address).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    ['/files/lessons/welcome-lecture.webm', 'video/webm', '\x1aE\xdf\xa3'],
+    ['/files/lessons/course-notes.pdf', 'application/pdf', '%PDF-'],
+    ['/files/lessons/Study%20Guide.pdf', 'application/pdf', '%PDF-'],
+    ['/files/lessons/week%25201-notes.pdf', 'application/pdf', '%PDF-'],
+    ['/files/lessons/REVISION-SHEET.PDF', 'application/pdf', '%PDF-'],
+    ['/files/lessons/reading-list.txt', 'text/plain', 'Reading list'],
+    ['/files/lessons/timetable.csv', 'text/csv', 'week,topic'],
+    [
+      '/uploads/thumbnails/course_thumbnails/course_thumbnail_default_2.jpg',
+      'image/jpeg',
+      '\xff\xd8\xff',
+    ],
+    ['/demo/avatar.svg', 'image/svg+xml', '<svg'],
+    ['/files/pictures/course-01.svg', 'image/svg+xml', '<svg'],
+  ])('serves %s as %s', async (path, type, start) => {
+    const client = await demoServer();
+    const reply = await client.get(path);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
+    expect(reply.rawPayload.subarray(0, start.length).toString('latin1')).toBe(start);
+  });
+
+  it('keeps "%20" in a name apart from a space', async () => {
+    const client = await demoServer();
+    expect((await client.get('/files/lessons/week%201-notes.pdf')).statusCode).toBe(404);
+    expect((await client.get('/files/lessons/Study%2520Guide.pdf')).statusCode).toBe(404);
+  });
+
+  it('serves parts of a video for seeking', async () => {
+    const client = await demoServer();
+    const reply = await client.app.inject({
+      url: '/files/lessons/welcome-lecture.webm',
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.rawPayload.length).toBe(100);
+  });
+
+  it.each([
+    '/files/../src/server.ts',
+    '/files/%2e%2e/src/server.ts',
+    '/files/lessons/..%2f..%2fsrc%2fserver.ts',
+  ])('serves nothing outside its folder for %s', async (path) => {
+    const client = await demoServer();
+    const reply = await client.get(path);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain('buildDemoServer');
+  });
+
+  it('serves every course and category picture', async () => {
+    const client = await demoServer();
+    const pictures = [
+      ...(await client.get('/api/all_courses')).json<{ thumbnail: string }[]>(),
+      ...(await client.get('/api/categories')).json<{ thumbnail: string }[]>(),
+    ].map((item) => new URL(item.thumbnail).pathname);
+    for (const picture of new Set(pictures)) {
+      const reply = await client.get(picture);
+      expect(reply.statusCode, picture).toBe(200);
+      expect(reply.headers['content-type'], picture).toMatch(/^image\/(svg\+xml|jpeg)/);
+    }
+  });
+});
+
+describe('large generated file', () => {
+  async function download(query: string) {
+    const client = await demoServer();
+    await client.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = client.app.server.address() as AddressInfo;
+    const started = performance.now();
+    const response = await fetch(`http://127.0.0.1:${port}/files/large.bin?${query}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    return { response, body, ms: performance.now() - started };
+  }
+
+  function hasPattern(body: Buffer): boolean {
+    return body.every((byte, index) => byte === index % 256);
+  }
+
+  it('sends the asked size with a Content-Length', async () => {
+    const { response, body } = await download('size=3000001');
+    expect(response.headers.get('content-length')).toBe('3000001');
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(body.length).toBe(3000001);
+    expect(hasPattern(body)).toBe(true);
+  });
+
+  it('sends it without a Content-Length when asked', async () => {
+    const { response, body } = await download('size=200000&chunked=1');
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    expect(body.length).toBe(200000);
+    expect(hasPattern(body)).toBe(true);
+  });
+
+  it('plays a slow link at the asked rate', async () => {
+    const { body, ms } = await download('size=3000&rate=10000');
+    expect(body.length).toBe(3000);
+    expect(ms).toBeGreaterThanOrEqual(280);
+  });
+
+  it.each(['size=-1', 'size=abc', 'size=1e6', 'size=99999999999', 'size=10&rate=5'])(
+    'refuses %s with a JSON message',
+    async (query) => {
+      const client = await demoServer();
+      const reply = await client.get(`/files/large.bin?${query}`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({
+        status: 'invalid_request',
+        message: expect.stringMatching(/whole number/),
+      });
+    },
+  );
+});

@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { demoServer, LEARNER, NEW_LEARNER, type DemoClient } from './helpers.ts';
+
+const SECRET = 'sk_test_demo_secret';
+
+function charge(client: DemoClient, ref: string, amount: number, key = 'pk_test_demo') {
+  return client.post('/paystack/charge', {
+    key,
+    email: 'payer@example.com',
+    amount,
+    currency: 'GHS',
+    ref,
+  });
+}
+
+function verify(client: DemoClient, reference: string, authorization?: string) {
+  return client.app.inject({
+    url: `/paystack/transaction/verify/${encodeURIComponent(reference)}`,
+    headers: authorization === undefined ? {} : { authorization },
+  });
+}
+
+describe('Paystack charge and verification', () => {
+  it('verifies a charged transaction in Paystack’s shape', async () => {
+    const client = await demoServer();
+    expect((await charge(client, 'ref-1', 5000)).json()).toMatchObject({ status: true });
+    const reply = await verify(client, 'ref-1', `Bearer ${SECRET}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      status: true,
+      message: 'Verification successful',
+      data: {
+        id: expect.any(Number),
+        status: 'success',
+        reference: 'ref-1',
+        amount: 5000,
+        currency: 'GHS',
+        paid_at: expect.any(String),
+        channel: 'card',
+        customer: { email: 'payer@example.com' },
+      },
+    });
+  });
+
+  it.each([
+    ['no Authorization', undefined],
+    ['another secret', 'Bearer sk_test_other'],
+    ['the secret without Bearer', SECRET],
+  ])('answers %s with 401 Invalid key', async (_case, authorization) => {
+    const client = await demoServer();
+    await charge(client, 'ref-1', 5000);
+    const reply = await verify(client, 'ref-1', authorization);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ status: false, message: 'Invalid key' });
+  });
+
+  it('answers an unknown reference with 404', async () => {
+    const client = await demoServer();
+    const reply = await verify(client, '999', `Bearer ${SECRET}`);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: false, message: 'Transaction reference not found' });
+  });
+
+  it('uses the secret of its settings', async () => {
+    const client = await demoServer({ settings: { paystackSecret: 'sk_test_mine' } });
+    await charge(client, 'ref-1', 5000);
+    expect((await verify(client, 'ref-1', `Bearer ${SECRET}`)).statusCode).toBe(401);
+    expect((await verify(client, 'ref-1', 'Bearer sk_test_mine')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a key that is not the demo public key', { key: 'pk_live_x' }, 401, 'Invalid key'],
+    ['an amount that is not a whole number', { amount: 50.5 }, 400, 'Invalid Amount Sent'],
+    ['another currency', { currency: 'NGN' }, 400, 'Currency not supported by merchant'],
+    ['an invalid e-mail', { email: 'payer' }, 400, 'Invalid Email Address Passed'],
+  ])('refuses a charge with %s', async (_case, change, httpStatus, message) => {
+    const client = await demoServer();
+    const reply = await client.post('/paystack/charge', {
+      key: 'pk_test_demo',
+      email: 'payer@example.com',
+      amount: 5000,
+      currency: 'GHS',
+      ref: 'r1',
+      ...change,
+    });
+    expect(reply.statusCode).toBe(httpStatus);
+    expect(reply.json()).toEqual({ status: false, message });
+  });
+
+  it('refuses a reference that was charged before', async () => {
+    const client = await demoServer();
+    await charge(client, 'ref-1', 5000);
+    const again = await charge(client, 'ref-1', 5000);
+    expect(again.json()).toEqual({ status: false, message: 'Duplicate Transaction Reference' });
+  });
+});
+
+describe('verification proxy', () => {
+  it('adds the secret itself and ignores the Authorization the client sends', async () => {
+    const client = await demoServer();
+    await charge(client, '777', 10000);
+    const direct = await verify(client, '777', `Bearer ${SECRET}`);
+    for (const authorization of [undefined, 'Bearer ', 'Bearer sk_live_wrong']) {
+      const reply = await client.app.inject({
+        url: '/paystack-proxy/transaction/verify/777',
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual(direct.json());
+    }
+  });
+
+  it('passes a refusal on with its status', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/paystack-proxy/transaction/verify/unknown');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: false, message: 'Transaction reference not found' });
+  });
+});
+
+describe('bundle order', () => {
+  async function paidBundle(client: DemoClient, reference: string, amount: number) {
+    await charge(client, reference, amount);
+    return (await client.get(`/paystack-proxy/transaction/verify/${reference}`)).json();
+  }
+
+  function order(
+    token: string | false,
+    reference: string,
+    courses: (string | number)[],
+    paystack: unknown = {},
+  ) {
+    return {
+      auth_token: token,
+      method: 'paystack',
+      status: 'success',
+      bundled_course: courses.map((id) => ({ id: String(id), name: `Course ${id}` })),
+      transaction_id: reference,
+      paystack,
+      transaction_type: 'test',
+    };
+  }
+
+  async function enrolled(client: DemoClient): Promise<number[]> {
+    return (await client.get(`/demo/accounts/${NEW_LEARNER.email}`)).json().enrolled_course_ids;
+  }
+
+  it.each([
+    [2, 5000, ['2', '9']],
+    [4, 10000, ['2', '9', '14', '22']],
+  ])(
+    'enrols %i courses paid with %i pesewas and stores the order',
+    async (_count, amount, courses) => {
+      const client = await demoServer();
+      const token = await client.signIn(NEW_LEARNER);
+      const verification = await paidBundle(client, '1001', amount);
+      const reply = await client.post(
+        '/api/bundle_course',
+        order(token, '1001', courses, verification),
+      );
+      expect(reply.json()).toEqual({ status: 'success', message: expect.any(String) });
+      expect(await enrolled(client)).toEqual(courses.map(Number));
+      const [stored] = (await client.get('/demo/orders')).json();
+      expect(stored).toMatchObject({
+        email: NEW_LEARNER.email,
+        method: 'paystack',
+        status: 'success',
+        transaction_id: '1001',
+        transaction_type: 'test',
+        bundled_course: courses.map((id) => ({ id, name: `Course ${id}` })),
+        paystack: verification,
+        outcome: 'success',
+      });
+    },
+  );
+
+  it.each([
+    ['a reference never paid', [], ['2', '9'], 'payment_not_verified'],
+    ['a payment of the price of 4 for 2 courses', [['1001', 10000]], ['2', '9'], 'wrong_amount'],
+    [
+      'a payment of the price of 2 for 4 courses',
+      [['1001', 5000]],
+      ['2', '9', '14', '22'],
+      'wrong_amount',
+    ],
+    ['3 courses', [['1001', 5000]], ['2', '9', '14'], 'invalid_bundle'],
+    ['the same course twice', [['1001', 5000]], ['2', '2'], 'invalid_bundle'],
+    ['the same course under two spellings', [['1001', 5000]], ['2', '02'], 'invalid_bundle'],
+    ['an unknown course', [['1001', 5000]], ['2', 'name'], 'unknown_course'],
+  ] as const)('refuses %s and enrols nothing', async (_case, payments, courses, status) => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    for (const [reference, amount] of payments) await charge(client, reference, amount);
+    // A client-sent record claiming success counts for nothing.
+    const claimed = {
+      status: true,
+      data: { status: 'success', amount: 5000, currency: 'GHS', reference: '1001' },
+    };
+    const reply = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', [...courses], claimed),
+    );
+    expect(reply.json()).toEqual({ status, message: expect.stringMatching(/\w/) });
+    expect(await enrolled(client)).toEqual([]);
+    expect((await client.get('/demo/orders')).json()).toMatchObject([{ outcome: status }]);
+  });
+
+  it('refuses a reference that paid for a bundle before', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    const verification = await paidBundle(client, '1001', 5000);
+    await client.post('/api/bundle_course', order(token, '1001', ['2', '9'], verification));
+    const other = await client.signIn(LEARNER);
+    const reply = await client.post(
+      '/api/bundle_course',
+      order(other, '1001', ['14', '22'], verification),
+    );
+    expect(reply.json()).toEqual({ status: 'reference_used', message: expect.any(String) });
+    expect(
+      (await client.get(`/demo/accounts/${LEARNER.email}`)).json().enrolled_course_ids,
+    ).not.toContain(14);
+  });
+
+  it('answers 401 for false as token, before looking at the payment', async () => {
+    const client = await demoServer();
+    const reply = await client.post('/api/bundle_course', order(false, '1001', ['2', '9']));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ status: 'invalid_token' });
+    expect((await client.get('/demo/orders')).json()).toEqual([]);
+  });
+});

@@ -1,0 +1,274 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPO_ROOT } from '../src/paths.ts';
+import { buildDemoServer } from '../src/server.ts';
+import { demoServer, LEARNER, queryString } from './helpers.ts';
+
+const folders: string[] = [];
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'demo-platform-'));
+  folders.push(folder);
+  return folder;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function builtApp(): string {
+  const folder = tempFolder();
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Learner app</title>');
+  writeFileSync(join(folder, 'main.js'), 'console.log("app")');
+  return folder;
+}
+
+describe('the built app', () => {
+  it.each(['/', '/tabs/course', '/sign-in', '/enroll_self', '/course-lesson'])(
+    'answers %s with index.html',
+    async (path) => {
+      const client = await demoServer({ appDir: builtApp() });
+      const reply = await client.get(path);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<title>Learner app</title>');
+    },
+  );
+
+  it('serves its files, and a JSON 404 for missing files and server paths', async () => {
+    const client = await demoServer({ appDir: builtApp() });
+    expect((await client.get('/main.js')).body).toBe('console.log("app")');
+    for (const path of [
+      '/missing.js',
+      '/api/unknown',
+      '/files/lessons/missing.pdf',
+      '/demo/unknown',
+      '/enroll/5',
+    ]) {
+      const reply = await client.get(path);
+      expect(reply.statusCode, path).toBe(404);
+      expect(reply.json(), path).toMatchObject({ status: 'not_found' });
+    }
+  });
+
+  it('without an app, serves the API and leads / to the demo page', async () => {
+    const client = await demoServer({ appDir: tempFolder() });
+    expect((await client.get('/')).headers.location).toBe('/demo');
+    expect((await client.get('/tabs/course')).statusCode).toBe(404);
+    expect((await client.get('/api/categories')).statusCode).toBe(200);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each([
+    'http://localhost',
+    'https://localhost',
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost:4200',
+    'http://127.0.0.1:39123',
+    'http://192.168.1.5:8100',
+  ])('allows %s', async (origin) => {
+    const client = await demoServer();
+    const reply = await client.app.inject({
+      method: 'OPTIONS',
+      url: '/paystack-proxy/transaction/verify/1',
+      headers: {
+        host: '192.168.1.5:8100',
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+  });
+
+  it.each([
+    'http://evil.example',
+    'http://localhost.evil.example',
+    'https://127.0.0.1:8100',
+    'null',
+  ])('does not allow %s', async (origin) => {
+    const client = await demoServer();
+    const reply = await client.app.inject({ url: '/api/categories', headers: { origin } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['a body that is not JSON', 'application/json', '{"email": '],
+    ['a body of another type', 'text/plain', 'first_name=A'],
+  ])('answers %s with a JSON message and no stack', async (_case, type, payload) => {
+    const client = await demoServer();
+    const reply = await client.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json()).toEqual({ status: 'invalid_request', message: expect.any(String) });
+    expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  it('answers a value sent twice as a malformed request', async () => {
+    const client = await demoServer();
+    const reply = await client.get('/api/forgot_password?email=a%40b.co&email=c%40d.co');
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      status: 'invalid_request',
+      message: 'The value "email" was sent more than once.',
+    });
+  });
+
+  it('hides the details of an unexpected error from the client', async () => {
+    const onInternalError = vi.fn();
+    const app = await buildDemoServer({ onInternalError });
+    app.get('/api/broken', async () => {
+      throw new Error('table secrets is locked');
+    });
+    const reply = await app.inject('/api/broken');
+    await app.close();
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(reply.body).not.toContain('secrets');
+    expect(onInternalError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'table secrets is locked' }),
+    );
+  });
+});
+
+describe('inspection routes', () => {
+  it('count API requests by path, keeping no query values and no preflights', async () => {
+    const client = await demoServer();
+    await client.get('/api/login', { ...LEARNER, device: 'phone-1' });
+    for (let i = 0; i < 3; i += 1) await client.get('/api/top_courses');
+    await client.app.inject({
+      method: 'OPTIONS',
+      url: '/api/top_courses',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    });
+    const topCourses = (await client.get('/demo/requests', { path: '/api/top_courses' })).json();
+    expect(topCourses).toEqual({
+      count: 3,
+      requests: Array(3).fill({
+        method: 'GET',
+        path: '/api/top_courses',
+        time: expect.any(String),
+      }),
+    });
+    const all = await client.get('/demo/requests');
+    expect(all.json().count).toBe(4);
+    expect(all.body).not.toContain('learner123');
+  });
+
+  it('show an account without its password', async () => {
+    const client = await demoServer();
+    const reply = await client.get(`/demo/accounts/${encodeURIComponent(LEARNER.email)}`);
+    expect(reply.json()).toEqual({
+      id: expect.any(Number),
+      email: LEARNER.email,
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      school: expect.any(String),
+      phone: expect.any(String),
+      status: 'active',
+      device: null,
+      blocked: false,
+      enrolled_course_ids: [1, 8, 18, 29],
+    });
+    expect(reply.body).not.toContain('scrypt');
+    expect((await client.get('/demo/accounts/nobody%40demo.school')).statusCode).toBe(404);
+  });
+
+  it('show the outbox as a page, its text escaped', async () => {
+    const client = await demoServer();
+    await client.post('/api/register', {
+      first_name: '<b>Kwame</b>',
+      last_name: 'Nkrumah',
+      school: 'Achimota',
+      phone: '0240000000',
+      email: 'kwame@example.com',
+      password: 'long enough',
+      device: 'd',
+    });
+    await client.get('/api/forgot_password', { email: 'kwame@example.com' });
+    const page = await client.get('/demo/outbox');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('kwame@example.com');
+    expect(page.body).toContain('&#60;b&#62;Kwame');
+    expect(page.body).not.toContain('<b>Kwame');
+  });
+});
+
+describe('data file', () => {
+  it('keeps its data across restarts', async () => {
+    const database = join(tempFolder(), 'demo.sqlite');
+    const first = await buildDemoServer({ database });
+    const registered = await first.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: {
+        first_name: 'Abena',
+        last_name: 'Osei',
+        school: 'Ghana National',
+        phone: '0240000001',
+        email: 'abena@example.com',
+        password: 'persistent',
+        device: 'phone-abena',
+      },
+    });
+    expect(registered.json().status).toBe('success');
+    await first.close();
+
+    const second = await buildDemoServer({ database });
+    const login = await second.inject(
+      `/api/login?${queryString({ email: 'abena@example.com', password: 'persistent', device: 'x' })}`,
+    );
+    const courses = await second.inject('/api/all_courses');
+    await second.close();
+    expect(login.json()).toHaveProperty('token');
+    expect(courses.json()).toHaveLength(30);
+  });
+});
+
+describe('command line', () => {
+  it('prints its address and the demo accounts, and serves there', async () => {
+    const dataDir = tempFolder();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: tempFolder() },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const lines: string[] = [];
+      const address = await new Promise<string>((resolve, reject) => {
+        child.once('exit', () => reject(new Error(`exited early: ${lines.join('\n')}`)));
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          lines.push(line);
+          const match = /^Demo platform: (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line);
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const reply = await fetch(`${address}api/categories`);
+      expect(reply.status).toBe(200);
+      await vi.waitFor(() => expect(lines.join('\n')).toContain('blocked@demo.school'));
+      const output = lines.join('\n');
+      expect(output).toContain('learner@demo.school / learner123');
+      expect(output).toMatch(/no app in/);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 20_000);
+});
