@@ -47,43 +47,45 @@ const steps: readonly Step[] = [
   },
 ];
 
-const results: Result[] = [];
-for (const step of steps) {
-  const blocked = (step.needs ?? []).find((name) => results.find((r) => r.name === name)?.status !== 'passed');
-  if (blocked) {
-    results.push({ name: step.name, status: 'skipped', seconds: 0, note: `needs ${blocked}` });
-    continue;
+async function main(): Promise<void> {
+  const results: Result[] = [];
+  for (const step of steps) {
+    const blocked = (step.needs ?? []).find((name) => results.find((r) => r.name === name)?.status !== 'passed');
+    if (blocked) {
+      results.push({ name: step.name, status: 'skipped', seconds: 0, note: `needs ${blocked}` });
+      continue;
+    }
+    const problem = step.precheck?.();
+    if (problem) {
+      console.error(`\n${problem}`);
+      results.push({ name: step.name, status: 'failed', seconds: 0, note: problem });
+      continue;
+    }
+    console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
+    const started = Date.now();
+    const { code, output } = await run(step.command);
+    const counts = step.counts?.(stripAnsi(output));
+    results.push({
+      name: step.name,
+      status: code === 0 ? 'passed' : 'failed',
+      seconds: (Date.now() - started) / 1000,
+      counts,
+    });
   }
-  const problem = step.precheck?.();
-  if (problem) {
-    console.error(`\n${problem}`);
-    results.push({ name: step.name, status: 'failed', seconds: 0, note: problem });
-    continue;
-  }
-  console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
-  const started = Date.now();
-  const { code, output } = await run(step.command);
-  const counts = step.counts?.(stripAnsi(output));
-  results.push({
-    name: step.name,
-    status: code === 0 ? 'passed' : 'failed',
-    seconds: (Date.now() - started) / 1000,
-    counts,
-  });
-}
 
-console.log('\n=== Summary');
-for (const r of results) {
-  const counts = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
-  const note = r.note ? ` - ${r.note}` : '';
-  console.log(`${r.status.padEnd(8)} ${r.name.padEnd(32)} ${r.seconds.toFixed(1).padStart(6)} s${counts}${note}`);
+  console.log('\n=== Summary');
+  for (const r of results) {
+    const counts = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
+    const note = r.note ? ` - ${r.note}` : '';
+    console.log(`${r.status.padEnd(8)} ${r.name.padEnd(32)} ${r.seconds.toFixed(1).padStart(6)} s${counts}${note}`);
+  }
+  const failedSteps = results.filter((r) => r.status !== 'passed');
+  const passed = results.reduce((sum, r) => sum + (r.counts?.passed ?? 0), 0);
+  const failed = results.reduce((sum, r) => sum + (r.counts?.failed ?? 0), 0);
+  console.log(failedSteps.length === 0 ? 'All steps passed.' : `Steps not passed: ${failedSteps.map((r) => r.name).join(', ')}`);
+  console.log(`Tests: ${passed} passed, ${failed} failed`);
+  process.exit(failedSteps.length === 0 ? 0 : 1);
 }
-const failedSteps = results.filter((r) => r.status !== 'passed');
-const passed = results.reduce((sum, r) => sum + (r.counts?.passed ?? 0), 0);
-const failed = results.reduce((sum, r) => sum + (r.counts?.failed ?? 0), 0);
-console.log(failedSteps.length === 0 ? 'All steps passed.' : `Steps not passed: ${failedSteps.map((r) => r.name).join(', ')}`);
-console.log(`Tests: ${passed} passed, ${failed} failed`);
-process.exit(failedSteps.length === 0 ? 0 : 1);
 
 function run([command, ...args]: readonly string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
@@ -121,3 +123,5 @@ function number(text: string, pattern: RegExp): number {
 function chromiumPresent(): string | undefined {
   return findChromium() ? undefined : CHROMIUM_MISSING;
 }
+
+void main();
