@@ -1,0 +1,142 @@
+import { Component, DestroyRef, ElementRef, inject, signal, viewChildren } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api/api.service';
+import { ServerReply } from '../../core/api/api.types';
+import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
+import { AuthService } from '../../core/session/auth.service';
+
+/** What the modal hands back once the server has accepted the code. */
+export interface OtpResult {
+  readonly status: string;
+  readonly otp: string;
+}
+
+const SLOT_COUNT = 4;
+const FOCUS_DELAY_MS = 500;
+const WRONG_CODE = 'Wrong OTP';
+/** The session has ended (signed out, or taken over by another phone) while the modal was open. */
+export const NO_SESSION_MESSAGE = 'Please Log In again to change your password.';
+/** The server could not be reached or did not answer properly. */
+export const REQUEST_FAILED_MESSAGE = 'Sorry an Error Occurred.';
+
+const emptySlots = (): readonly string[] => Array.from({ length: SLOT_COUNT }, () => '');
+
+/**
+ * The four-digit code that the server has sent for a password change. Each slot takes one
+ * digit and moves the focus on; the release of a digit in the last slot sends the code. Closes
+ * with an `OtpResult` once the server accepts it, or without a result by its back arrow.
+ */
+@Component({
+  selector: 'app-otp',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
+  templateUrl: './otp.modal.html',
+  styleUrl: './otp.modal.scss',
+})
+export class OtpModal {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly ui = inject(UiFacilities);
+  private readonly slots = viewChildren<ElementRef<HTMLInputElement>>('slot');
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private loader: LoadingOverlay | undefined;
+
+  /** The slot texts, in slot order; each empty or one character. */
+  readonly otpString = signal(emptySlots());
+  /** True from the moment the verification overlay is asked for until it is asked to go. */
+  isLoading = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.focusTimer));
+  }
+
+  ionViewDidEnter(): void {
+    this.focusTimer = setTimeout(() => this.slots()[0]?.nativeElement.focus(), FOCUS_DELAY_MS);
+  }
+
+  close(): Promise<void> {
+    return this.ui.closeModal();
+  }
+
+  /** The slot's input element, or null beyond either end. */
+  slotAt(index: number): HTMLInputElement | null {
+    return this.slots()[index]?.nativeElement ?? null;
+  }
+
+  /** Keeps a slot's entry in step with what its input shows. */
+  setSlot(index: number, text: string): void {
+    this.otpString.update((slots) => slots.map((slot, i) => (i === index ? text : slot)));
+  }
+
+  /** The key rule, run at each key release in slot `index`. */
+  otp(
+    event: KeyboardEvent,
+    previous: HTMLInputElement | null,
+    next: HTMLInputElement | null,
+    index: number,
+  ): void {
+    const input = event.target as HTMLInputElement;
+    if (!/^[0-9]$/.test(String.fromCharCode(event.keyCode))) {
+      input.value = '';
+      this.setSlot(index, '');
+      return;
+    }
+    const text = input.value;
+    if (text !== '') this.setSlot(index, text);
+    if (text === '' && previous) {
+      previous.focus();
+    } else if (text !== '' && next) {
+      next.focus();
+    } else if (index === SLOT_COUNT - 1) {
+      void this.verifyOtp();
+    }
+  }
+
+  joinOtpArray(list: readonly string[]): string {
+    return list.join('');
+  }
+
+  async verifyOtp(): Promise<void> {
+    this.showLoader('Verifying...');
+    const code = this.joinOtpArray(this.otpString());
+    const token = await this.auth.loadToken();
+    if (token === false) return this.refuse(NO_SESSION_MESSAGE);
+    let reply: ServerReply | null;
+    try {
+      reply = await firstValueFrom(this.api.validateOtp(token, code));
+    } catch {
+      return this.refuse(REQUEST_FAILED_MESSAGE);
+    }
+    if (reply?.status !== 'success') return this.refuse(WRONG_CODE);
+    this.otpString.set(emptySlots());
+    await this.hideLoader();
+    await this.ui.closeModal({ status: reply.status, otp: code } satisfies OtpResult);
+  }
+
+  showLoader(text: string): void {
+    this.isLoading = true;
+    this.loader = this.ui.loading({ message: text, spinner: 'bubbles' });
+    this.loader.shown.catch(() => (this.isLoading = false));
+  }
+
+  /** Asks the overlay to go; one that is still appearing is removed as soon as it is up. */
+  async hideLoader(): Promise<void> {
+    this.isLoading = false;
+    await this.loader?.dismiss();
+  }
+
+  /** The code was not accepted: say why, empty the slots for a new attempt and take the overlay away. */
+  private async refuse(message: string): Promise<void> {
+    await this.ui.toast({ message, color: 'danger', duration: 5000 });
+    this.otpString.set(emptySlots());
+    await this.hideLoader();
+  }
+}
