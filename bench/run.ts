@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
@@ -15,6 +15,8 @@ const INITIAL_GZIP_TARGET_KB = 205;
 interface Sizes {
   readonly raw: number;
   readonly gzip: number;
+  /** What the Angular build reports as the estimated transfer size. */
+  readonly brotli: number;
 }
 
 function run(command: string, args: readonly string[]): void {
@@ -26,18 +28,31 @@ function sizesOf(files: readonly string[]): Sizes {
   return files.reduce(
     (sum, file) => {
       const content = readFileSync(join(APP_DIR, file));
-      return { raw: sum.raw + content.length, gzip: sum.gzip + gzipSync(content, { level: 9 }).length };
+      return {
+        raw: sum.raw + content.length,
+        gzip: sum.gzip + gzipSync(content, { level: 9 }).length,
+        brotli: sum.brotli + brotliCompressSync(content).length,
+      };
     },
-    { raw: 0, gzip: 0 },
+    { raw: 0, gzip: 0, brotli: 0 },
   );
 }
 
-/** The scripts and styles that index.html loads before the app starts, and every other script. */
+/**
+ * The files a start needs before any lazy screen: what index.html loads, and every script those
+ * scripts import statically. The other scripts are lazy chunks.
+ */
 function bundleFiles(): { initial: string[]; lazy: string[] } {
   const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const referenced = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  for (const file of initial) {
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(APP_DIR, file), 'utf8');
+    // Static imports only: `from"./x.js"` or `import"./x.js"`, not `import("./x.js")`.
+    for (const [, imported] of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([\w.-]+\.js)"/g)) initial.add(imported);
+  }
   const scripts = readdirSync(APP_DIR).filter((f) => f.endsWith('.js') && statSync(join(APP_DIR, f)).isFile());
-  return { initial: referenced, lazy: scripts.filter((f) => !referenced.includes(f)) };
+  return { initial: [...initial], lazy: scripts.filter((f) => !initial.has(f)) };
 }
 
 function median(values: readonly number[]): number {
@@ -90,8 +105,10 @@ async function main(): Promise<void> {
   }
 
   console.log('\n=== App bundle (production build)');
-  console.log(`initial: ${kB(initialSizes.raw)} raw, ${kB(initialSizes.gzip)} gzip (target: at most ${INITIAL_GZIP_TARGET_KB} kB gzip) in ${initial.length} files`);
-  console.log(`lazy:    ${kB(lazySizes.raw)} raw, ${kB(lazySizes.gzip)} gzip in ${lazy.length} files`);
+  const describe = (sizes: Sizes): string =>
+    `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip, ${kB(sizes.brotli)} brotli`;
+  console.log(`initial: ${describe(initialSizes)} in ${initial.length} files (target: at most ${INITIAL_GZIP_TARGET_KB} kB gzip)`);
+  console.log(`lazy:    ${describe(lazySizes)} in ${lazy.length} files`);
   console.log(`\n=== Cold start to the Courses tab with its carousel and category grid (${COLD_STARTS} runs, fresh browser context each)`);
   console.log(`median: ${median(starts.times).toFixed(0)} ms (runs: ${starts.times.map((t) => t.toFixed(0)).join(', ')} ms)`);
   console.log(`requests sent at start-up: median ${median(starts.requests)} (runs: ${starts.requests.join(', ')})`);

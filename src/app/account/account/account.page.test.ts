@@ -8,6 +8,7 @@ import {
   createPlatformFakes,
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { AlertResult } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
@@ -45,8 +46,6 @@ interface Session {
   readonly loggedIn?: boolean;
   readonly stored?: Record<string, string>;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** The tab as a learner finds it; the log records the screen's notices, reloads and replacing navigation in order. */
 async function openScreen({

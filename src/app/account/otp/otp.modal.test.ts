@@ -6,6 +6,7 @@ import {
   createPlatformFakes,
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply, Token } from '../../core/api/api.types';
@@ -18,8 +19,6 @@ interface Modal {
   readonly validateOtp: ReturnType<typeof vi.fn>;
   readonly reply: Subject<ServerReply>;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 async function openModal(token: Token = 'tok-1'): Promise<Modal> {
   const fakes = createPlatformFakes();

@@ -6,6 +6,7 @@ import {
   createPlatformFakes,
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { ForgotPasswordModal } from './forgot-password.modal';
@@ -45,8 +46,6 @@ async function recoverWith({ fixture }: Modal, text: string): Promise<void> {
 function button(fixture: ComponentFixture<ForgotPasswordModal>): HTMLIonButtonElement {
   return fixture.nativeElement.querySelector('ion-button[expand="block"]');
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ForgotPasswordModal', () => {
   it.each(['', 'ama.example.com'])(

@@ -10,6 +10,7 @@ import {
   createPlatformFakes,
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
+import { enter, ionInput, settle, shownMessages } from '../../../testing/screens';
 import { ApiError } from '../../core/api/api-error';
 import { Navigation } from '../../core/shell/navigation.service';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
@@ -60,37 +61,9 @@ async function openScreen(): Promise<Screen> {
   };
 }
 
-function input(fixture: ComponentFixture<unknown>, placeholder: string): HTMLIonInputElement {
-  const inputs = fixture.nativeElement.querySelectorAll(
-    'ion-input',
-  ) as NodeListOf<HTMLIonInputElement>;
-  return [...inputs].find((element) => element.placeholder === placeholder)!;
-}
-
-/** Types the text into the input with the placeholder and leaves it, as a learner does. */
-async function enter(
-  fixture: ComponentFixture<unknown>,
-  placeholder: string,
-  text: string,
-): Promise<void> {
-  const field = input(fixture, placeholder);
-  field.value = text;
-  field.dispatchEvent(new CustomEvent('ionInput'));
-  field.dispatchEvent(new CustomEvent('ionBlur'));
-  await fixture.whenStable();
-}
-
-function shownMessages(fixture: ComponentFixture<unknown>): string[] {
-  return [...fixture.nativeElement.querySelectorAll('.field-message')].map((node: Element) =>
-    node.textContent!.trim(),
-  );
-}
-
 function click(fixture: ComponentFixture<unknown>, selector: string): void {
   (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SignInPage', () => {
   describe('field messages', () => {
@@ -111,7 +84,7 @@ describe('SignInPage', () => {
 
     it('shows no message before a field is left', async () => {
       const { fixture } = await openScreen();
-      const password = input(fixture, 'Password');
+      const password = ionInput(fixture, 'Password');
       password.value = 'ab';
       password.dispatchEvent(new CustomEvent('ionInput'));
       await fixture.whenStable();
@@ -142,7 +115,7 @@ describe('SignInPage', () => {
 
   it('the eye icon unmasks and masks the password at every tap', async () => {
     const { fixture } = await openScreen();
-    const password = input(fixture, 'Password');
+    const password = ionInput(fixture, 'Password');
     const eye = () =>
       fixture.nativeElement.querySelector('app-eye-toggle ion-button') as HTMLElement;
     const state = () => [

@@ -7,6 +7,7 @@ import {
   createPlatformFakes,
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
+import { enter, ionInput, settle, shownMessages } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply, SignupRecord } from '../../core/api/api.types';
 import { Navigation } from '../../core/shell/navigation.service';
@@ -45,32 +46,6 @@ async function openScreen(): Promise<Screen> {
   return { fixture, fakes, register, reply, navigation };
 }
 
-function input(fixture: ComponentFixture<SignupPage>, placeholder: string): HTMLIonInputElement {
-  const inputs = fixture.nativeElement.querySelectorAll(
-    'ion-input',
-  ) as NodeListOf<HTMLIonInputElement>;
-  return [...inputs].find((element) => element.placeholder === placeholder)!;
-}
-
-/** Types the text into the input with the placeholder and leaves it, as a learner does. */
-async function enter(
-  fixture: ComponentFixture<SignupPage>,
-  placeholder: string,
-  text: string,
-): Promise<void> {
-  const field = input(fixture, placeholder);
-  field.value = text;
-  field.dispatchEvent(new CustomEvent('ionInput'));
-  field.dispatchEvent(new CustomEvent('ionBlur'));
-  await fixture.whenStable();
-}
-
-function shownMessages(fixture: ComponentFixture<SignupPage>): string[] {
-  return [...fixture.nativeElement.querySelectorAll('.field-message')].map((node: Element) =>
-    node.textContent!.trim(),
-  );
-}
-
 function text(fixture: ComponentFixture<SignupPage>): string {
   return fixture.nativeElement.querySelector('.panel').textContent.replace(/\s+/g, ' ');
 }
@@ -93,8 +68,6 @@ async function fillIn(fixture: ComponentFixture<SignupPage>): Promise<void> {
   for (const [placeholder, value] of Object.entries(LEARNER))
     await enter(fixture, placeholder, value);
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SignupPage', () => {
   it.each([
@@ -119,9 +92,9 @@ describe('SignupPage', () => {
 
   it('the mobile number input is a telephone field that takes at most 10 characters', async () => {
     const { fixture } = await openScreen();
-    const phone = input(fixture, 'Mobile Number');
+    const phone = ionInput(fixture, 'Mobile Number');
     expect([phone.type, phone.maxlength]).toEqual(['tel', 10]);
-    expect(input(fixture, 'Email Address').type).toBe('email');
+    expect(ionInput(fixture, 'Email Address').type).toBe('email');
   });
 
   it('a submit on the empty form shows the six messages and sends nothing', async () => {
