@@ -1,10 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import type { SpinnerTypes } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 export type NoticeColor = 'success' | 'danger' | 'primary' | 'warning';
 
@@ -85,21 +80,23 @@ export abstract class UiFacilities {
   abstract closeModal(result?: unknown): Promise<void>;
 }
 
+/**
+ * Ionic's overlays. Each controller, with its overlay component, is loaded the first time it is
+ * needed, so that none of them weighs on the start of the app.
+ */
 @Injectable()
 export class IonicUi extends UiFacilities {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
-    const toast = await this.toasts.create({ message: message ?? '', color, duration, position });
+    const toasts = await this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    const toast = await toasts.create({ message: message ?? '', color, duration, position });
     await toast.present();
   }
 
   async alert(request: AlertRequest): Promise<AlertResult> {
-    const alert = await this.alerts.create({
+    const alerts = await this.controller(import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    const alert = await alerts.create({
       header: request.header,
       message: request.message,
       backdropDismiss: request.backdropDismiss ?? true,
@@ -112,7 +109,10 @@ export class IonicUi extends UiFacilities {
   }
 
   async actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined> {
-    const sheet = await this.sheets.create({
+    const sheets = await this.controller(
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+    const sheet = await sheets.create({
       header: request.header,
       buttons: request.buttons.map(({ text, icon, role, data }) => ({ text, icon, role, data: { choice: data } })),
     });
@@ -122,7 +122,9 @@ export class IonicUi extends UiFacilities {
   }
 
   loading(request: LoadingRequest = {}): LoadingOverlay {
-    const overlay = this.loadings.create({ message: request.message, spinner: request.spinner });
+    const overlay = this.controller(
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    ).then((loadings) => loadings.create({ message: request.message, spinner: request.spinner }));
     const shown = overlay.then((element) => element.present());
     return {
       shown,
@@ -135,13 +137,22 @@ export class IonicUi extends UiFacilities {
   }
 
   async modal<R>(component: Type<unknown>, label: string, componentProps?: Record<string, unknown>): Promise<R | undefined> {
-    const modal = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
+    const modals = await this.modals();
+    const modal = await modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
   }
 
   async closeModal(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.modals()).dismiss(result);
+  }
+
+  private modals() {
+    return this.controller(import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+  }
+
+  private async controller<T>(type: Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await type);
   }
 }
