@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 
 test('password recovery refuses an invalid address and mails a valid one', async ({ page, platform }) => {
   const learner = await platform.newLearner();
@@ -13,6 +13,7 @@ test('password recovery refuses an invalid address and mails a valid one', async
   await expect(modal.getByText('Password Recovery')).toBeVisible();
   const email = modal.getByPlaceholder('Email');
   await expect(email).toBeFocused();
+  await expectAccessible(page);
 
   await email.fill('not an address');
   await modal.getByRole('button', { name: 'Recover Now' }).click();

@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 import { alertDialog, signIn, storedSession } from './support/session';
 
 test.describe('signing in', () => {
@@ -46,6 +46,7 @@ test.describe('signing in', () => {
     await page.getByPlaceholder('Email').click();
     await expect(page.getByText('* Password must of minimum 8 characters long')).toBeVisible();
     expect(logins).toEqual([]);
+    await expectAccessible(page);
   });
 
   test('a signed-in session is stored, survives a reload, and is bound to this browser', async ({ page, platform }) => {

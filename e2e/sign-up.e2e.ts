@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 
 test('a new learner signs up, then signs in and lands on the tabs, with neither form left to go back to', async ({ page, platform }) => {
   const signup = page.locator('app-signup');
@@ -11,6 +11,7 @@ test('a new learner signs up, then signs in and lands on the tabs, with neither 
   await page.getByText('Sign Up', { exact: true }).click();
   await expect(page).toHaveURL(/\/signup$/);
   await expect(page.getByText("Let's Start")).toBeVisible();
+  await expectAccessible(page);
 
   await signup.getByPlaceholder('First Name').fill('Kofi');
   await signup.getByPlaceholder('Last Name').fill('Boateng');
