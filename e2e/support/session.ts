@@ -11,12 +11,17 @@ export function storedSession(page: Page): Promise<Record<'token' | 'user_id' | 
   }));
 }
 
-/** Signs in through the sign-in screen and waits for the Courses tab. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/sign-in');
+/** Fills the sign-in screen that is open now and taps its forward button. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Signs in through the sign-in screen and waits for the Courses tab. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/sign-in');
+  await submitSignIn(page, email, password);
   await expect(page).toHaveURL(/\/tabs\/course$/);
 }
 
