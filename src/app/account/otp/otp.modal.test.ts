@@ -41,15 +41,21 @@ function slots({ fixture }: Modal): HTMLInputElement[] {
   return [...fixture.nativeElement.querySelectorAll('input.slot')];
 }
 
-/** What the learner does in one slot: type a key (the slot takes it if it is empty), erase, or only release a key. */
-type Step = readonly ['type' | 'release', number, string] | readonly ['erase', number];
+/**
+ * What the learner does in one slot: type a key (the slot takes it if it is empty), erase, only
+ * release a key, or type on an on-screen keyboard that composes text (it reports key code 229).
+ */
+type Step = readonly ['type' | 'release' | 'compose', number, string] | readonly ['erase', number];
 
 async function perform(modal: Modal, steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
     const input = slots(modal)[step[1]];
     input.focus();
     let keyCode = 8;
-    if (step[0] !== 'erase') {
+    if (step[0] === 'compose') {
+      keyCode = 229;
+      input.value = step[2];
+    } else if (step[0] !== 'erase') {
       keyCode = step[2].toUpperCase().charCodeAt(0);
       if (step[0] === 'type' && input.value === '') input.value = step[2];
     } else {
@@ -111,6 +117,16 @@ describe('OtpModal', () => {
       ],
       2,
       ['', '', '', ''],
+      [],
+    ],
+    [
+      'an on-screen keyboard that composes text fills the slots like typed keys',
+      [
+        ['compose', 0, '8'],
+        ['compose', 1, 'b'],
+      ],
+      1,
+      ['8', '', '', ''],
       [],
     ],
     [

@@ -29,6 +29,17 @@ export const REQUEST_FAILED_MESSAGE = 'Sorry an Error Occurred.';
 
 const emptySlots = (): readonly string[] => Array.from({ length: SLOT_COUNT }, () => '');
 
+/** Key code that Android's on-screen keyboards report for every key while they compose text. */
+const COMPOSING_KEY_CODE = 229;
+
+/**
+ * The character of the released key. An on-screen keyboard that composes text reports no real
+ * key code, so the character it put into the input stands for the key (an erase leaves none).
+ */
+function releasedCharacter(event: KeyboardEvent, input: HTMLInputElement): string {
+  return event.keyCode === COMPOSING_KEY_CODE ? input.value : String.fromCharCode(event.keyCode);
+}
+
 /**
  * The four-digit code that the server has sent for a password change. Each slot takes one
  * digit and moves the focus on; the release of a digit in the last slot sends the code. Closes
@@ -84,7 +95,7 @@ export class OtpModal {
     index: number,
   ): void {
     const input = event.target as HTMLInputElement;
-    if (!/^[0-9]$/.test(String.fromCharCode(event.keyCode))) {
+    if (!/^[0-9]$/.test(releasedCharacter(event, input))) {
       input.value = '';
       this.setSlot(index, '');
       return;
