@@ -1,22 +1,80 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Observable, catchError, map, of, switchMap, tap } from 'rxjs';
+import { ApiService } from '../../core/api/api.service';
+import { Course } from '../../core/api/api.types';
+import { Navigation } from '../../core/shell/navigation.service';
+import { NoDataView } from '../no-data/no-data.view';
+import { StarRating } from '../star-rating/star-rating';
 
+/** The courses of one category, fetched each time the screen gets its `cat_id` and `name` parameters. */
 @Component({
   selector: 'app-category-courses',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title color="primary">Category Courses</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonSpinner,
+    IonText,
+    IonTitle,
+    IonToolbar,
+    NoDataView,
+    StarRating,
+  ],
+  templateUrl: './category-courses.page.html',
+  styleUrl: './category-courses.page.scss',
 })
-export class CategoryCoursesPage {}
+export class CategoryCoursesPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(ApiService);
+  private readonly navigation = inject(Navigation);
+
+  readonly categoryName = signal<string | null>(null);
+  /** Null when the server answered null: then nothing shows under the header. */
+  readonly courses = signal<readonly Course[] | null>([]);
+  /** Raised only until the first reply or failure; later deliveries keep the old list meanwhile. */
+  readonly loading = signal(true);
+
+  constructor() {
+    this.route.queryParamMap
+      .pipe(
+        tap((params) => this.categoryName.set(params.get('name'))),
+        // Only the reply for the latest parameters is shown, so the list always matches the title.
+        switchMap((params) => this.categoryCourses(params)),
+        takeUntilDestroyed(),
+      )
+      .subscribe((list) => {
+        this.loading.set(false);
+        this.courses.set(list);
+      });
+  }
+
+  /** Opens the course's details in place of this screen, so that going back skips it. */
+  courseDetails(course: Course): void {
+    this.api.setParams(course);
+    void this.navigation.openReplacing('/details');
+  }
+
+  private categoryCourses(params: ParamMap): Observable<readonly Course[] | null> {
+    // A missing id is sent as the API client's placeholder, which matches no category.
+    return this.api.getCategoryCourses(params.get('cat_id') ?? undefined).pipe(
+      // Null shows nothing; any other reply that is not a list holds no course to show.
+      map((reply) => (reply === null || Array.isArray(reply) ? reply : [])),
+      catchError(() => of([])),
+    );
+  }
+}

@@ -1,22 +1,250 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { SegmentValue } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircle,
+  cloudDownload,
+  ellipse,
+  heartOutline,
+  playCircle,
+  school,
+  share,
+} from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api/api.service';
+import { Course, Id, LessonStatus, ServerReply, Token } from '../../core/api/api.types';
+import { encodeComponent, valueText } from '../../core/api/query';
+import { SETTINGS } from '../../core/config/settings';
+import { InAppBrowser } from '../../core/platform/browsers';
+import { DeviceInfo } from '../../core/platform/device-info';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { AuthService } from '../../core/session/auth.service';
+import { Navigation } from '../../core/shell/navigation.service';
+import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
+import { StarRating } from '../star-rating/star-rating';
+import { isFree, isStarted } from './course-conditions';
 
+type DetailsSegment = 'outcomes' | 'req';
+
+/** How long after entering the screen it gives up waiting for a course and opens the tabs. */
+const NO_COURSE_DELAY_MS = 3000;
+const NOTICE_MS = 2500;
+const OK_ROLE = 'confirm';
+
+/**
+ * One course, handed over through the course selection slot: its card, enrolment ("Enroll Now")
+ * and the way on to its lessons ("Go To Course"). On Android the app enrols the learner itself;
+ * elsewhere the school's web enrolment page does.
+ */
 @Component({
   selector: 'app-details',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title color="primary">Course Details</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    StarRating,
+  ],
+  templateUrl: './details.page.html',
+  styleUrl: './details.page.scss',
 })
-export class DetailsPage {}
+export class DetailsPage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(Store);
+  private readonly device = inject(DeviceInfo);
+  private readonly ui = inject(UiFacilities);
+  private readonly browser = inject(InAppBrowser);
+  private readonly navigation = inject(Navigation);
+  private readonly settings = inject(SETTINGS);
+
+  /** The course shown; undefined when the slot held nothing on entry. */
+  readonly course = signal<Course | undefined>({});
+  /** The e-mail address that the web enrolment road asks for once. */
+  user_email: string | undefined;
+  readonly segment = signal<DetailsSegment>('outcomes');
+  /** Raised once the server reports the learner as enrolled in this course. */
+  readonly successPurchase = signal(false);
+
+  protected readonly showEnroll = computed(() => {
+    const course = this.course();
+    return course !== undefined && !isFree(course) && !this.successPurchase() && !isStarted(course);
+  });
+  protected readonly showGoToCourse = computed(() => {
+    const course = this.course();
+    return course !== undefined && (isFree(course) || isStarted(course));
+  });
+  protected readonly showEnrolledGoToCourse = computed(() => this.course() !== undefined && this.successPurchase());
+  /** The card under the switch: the course's outcomes or its requirements, one row per line. */
+  protected readonly lowerCard = computed(() => {
+    const course = this.course();
+    return this.segment() === 'outcomes'
+      ? { heading: 'What You Will Learn', icon: 'checkmark-circle', lines: listOf(course?.outcomes) }
+      : { heading: 'Course Requirements', icon: 'ellipse', lines: listOf(course?.requirements) };
+  });
+
+  constructor() {
+    addIcons({ playCircle, school, cloudDownload, share, heartOutline, checkmarkCircle, ellipse });
+    void this.auth.loadUserEmail().then((email) => {
+      if (email) this.user_email = email;
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // Not cancelled on leaving: it only ever acts when no course came with this entry.
+    setTimeout(() => {
+      if (this.course() === undefined) void this.navigation.open('/tabs');
+    }, NO_COURSE_DELAY_MS);
+    void this.showSelectedCourse();
+  }
+
+  async payNow(id: Id | undefined): Promise<void> {
+    if ((await this.device.getPlatform()) === 'android') return this.checkout(id);
+    if (!this.user_email && !(await this.askEmail())) return;
+    await this.executePay(id);
+  }
+
+  /** Android: enrols through the API unless the server already knows the learner as enrolled. */
+  async checkout(id: Id | undefined): Promise<void> {
+    const token = await this.tokenOrSignIn();
+    if (token === false) return;
+    const reply = await replyOf(() => this.api.check_enrollment(id, token));
+    if (!isServerReply(reply)) return;
+    if (reply.status === 'enrolled') return this.enrolled(reply);
+    await this.enrollUser();
+  }
+
+  async enrollUser(): Promise<void> {
+    const token = await this.tokenOrSignIn();
+    if (token === false) return;
+    const course = this.course() ?? {};
+    const answered = await replyOf(() => this.api.enroll(course.id, token, course.inapp_purchase_id));
+    if (answered === FAILED) return;
+    this.store.dispatch(loadMyCourses({ payload: token }));
+    await this.navigation.openReplacing('/tabs/my_course');
+  }
+
+  /** Other platforms: the school's web enrolment page, unless the learner is enrolled already. */
+  async executePay(id: Id | undefined): Promise<void> {
+    const token = await this.tokenOrSignIn();
+    if (token === false) return;
+    const reply = await replyOf(() => this.api.check_enrollment(id, token));
+    if (!isServerReply(reply)) return;
+    if (reply.status === 'enrolled') return this.enrolled(reply);
+    // Each part is one path segment of the address, whatever characters it holds.
+    const address = `${this.settings.enroll_url}${encodeComponent(valueText(id))}/${encodeComponent(token)}`;
+    await this.browser.open(address);
+  }
+
+  async goToCourse(id: Id | undefined): Promise<void> {
+    const token = await this.tokenOrSignIn();
+    if (token === false) return;
+    const course = this.course() ?? {};
+    const status: LessonStatus = {
+      number_of_lessons: course.total_number_of_lessons,
+      completed_lessons: course.total_number_of_completed_lessons,
+    };
+    this.api.setParams(status);
+    this.store.dispatch(loadCourseLessons({ payload: { token, id } }));
+    await this.navigation.open('/course-lesson');
+  }
+
+  segmentChanged(value: SegmentValue | undefined): void {
+    if (value === 'outcomes' || value === 'req') this.segment.set(value);
+  }
+
+  async notify(message: string | undefined, color: NoticeColor): Promise<void> {
+    await this.ui.toast({ message, color, duration: NOTICE_MS });
+  }
+
+  /** With a token the slot's record is shown (or none); without one the learner signs in first. */
+  private async showSelectedCourse(): Promise<void> {
+    const token = await this.tokenOrSignIn();
+    if (token === false) return;
+    this.course.set(this.api.getPrams<Course>() ?? undefined);
+  }
+
+  /** Asks for the e-mail address; true once a non-empty one has been given. */
+  private async askEmail(): Promise<boolean> {
+    const { role, values } = await this.ui.alert({
+      header: 'Enter Email!',
+      inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: OK_ROLE },
+      ],
+    });
+    if (role !== OK_ROLE) return false;
+    const email = values['email'] ?? '';
+    if (email === '') {
+      await this.notify('Please Enter a valid Email Address', 'danger');
+      return false;
+    }
+    this.user_email = email;
+    return true;
+  }
+
+  private async enrolled(reply: ServerReply): Promise<void> {
+    this.successPurchase.set(true);
+    await this.notify(reply.message, 'primary');
+  }
+
+  /** The stored token; without one the sign-in screen takes this screen's place. */
+  private async tokenOrSignIn(): Promise<Token> {
+    const token = await this.auth.loadToken();
+    if (token === false) await this.navigation.openReplacing('/sign-in');
+    return token;
+  }
+}
+
+const FAILED = Symbol('failed');
+
+/** The reply of a server call, or FAILED when it failed or could not be sent at all. */
+async function replyOf<T>(call: () => Observable<T>): Promise<T | typeof FAILED> {
+  try {
+    return await firstValueFrom(call());
+  } catch {
+    return FAILED;
+  }
+}
+
+/** A record that carries a status; any other reply ends the step without effect. */
+function isServerReply(reply: unknown): reply is ServerReply {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && 'status' in reply;
+}
+
+/** The lines of a list field; a missing or malformed one has none. */
+function listOf(value: readonly string[] | undefined): readonly string[] {
+  return Array.isArray(value) ? value : [];
+}

@@ -1,19 +1,151 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { Observable, filter } from 'rxjs';
+import { DeviceIdUnknownError } from '../../core/api/api-error';
+import { ApiService } from '../../core/api/api.service';
+import { Course } from '../../core/api/api.types';
+import { AuthService } from '../../core/session/auth.service';
+import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
+import { Navigation } from '../../core/shell/navigation.service';
+import { selectLoggedIn } from '../../core/store/auth.reducer';
+import { loadMyCourses } from '../../core/store/course.actions';
+import { selectMyCourses } from '../../core/store/course.reducer';
+import { NoDataView } from '../no-data/no-data.view';
+import { DoLoginPrompt } from './do-login.prompt';
 
+/**
+ * The My Course tab: the signed-in learner's courses as a two-column grid, or the sign-in prompt.
+ * The list comes from two sources that both replace it: the direct "/my_courses" call (on creation
+ * and on every "reload:page") and `myCourses` of the store (on every appearance and every change).
+ */
 @Component({
   selector: 'app-my-courses',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title color="primary">My Courses</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonCol,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    DoLoginPrompt,
+    NoDataView,
+  ],
+  templateUrl: './my-courses.page.html',
+  styleUrl: './my-courses.page.scss',
 })
-export class MyCoursesPage {}
+export class MyCoursesPage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly store = inject(Store);
+  private readonly events = inject(EventBus);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The store's list as last seen, once the tab has first appeared; undefined before. */
+  private storeCourses: Course[] | null | undefined;
+
+  readonly MyCourses = signal<readonly Course[]>([]);
+  /** Null while the session has not been read yet, which counts as signed out. */
+  readonly userLoggedIn = signal<boolean | null>(false);
+  readonly loading = signal(true);
+
+  constructor() {
+    addIcons({ refresh });
+    // Subscribed for the app's lifetime: the bus keeps its handlers until the app ends.
+    this.events.subscribe(RELOAD_PAGE, () => void this.getCourses());
+    this.auth.isAuthenticated
+      .pipe(takeUntilDestroyed())
+      .subscribe((signedIn) => this.userLoggedIn.set(signedIn));
+    this.store
+      .select(selectLoggedIn)
+      .pipe(
+        filter((loggedIn) => loggedIn === true),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.userLoggedIn.set(true));
+    void this.getCourses();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.storeCourses === undefined) {
+      this.followStoreCourses();
+    } else {
+      this.takeStoreCourses(this.storeCourses);
+    }
+  }
+
+  /** The direct load of the learner's courses; without a stored token nothing changes. */
+  async getCourses(): Promise<void> {
+    const token = await this.auth.loadToken();
+    if (token === false) return;
+    this.loading.set(false);
+    if (this.userLoggedIn() !== true) return;
+    let reply$: Observable<Course[]>;
+    try {
+      reply$ = this.api.getMyCourses(token);
+    } catch (error) {
+      // The device identifier is not known yet: the list stays as it is until the next load.
+      if (error instanceof DeviceIdUnknownError) return;
+      throw error;
+    }
+    reply$.subscribe({
+      // A reply that is not a list holds no course to show.
+      next: (reply) => this.showDirectReply(Array.isArray(reply) ? reply : []),
+      error: () => this.showDirectReply([]),
+    });
+  }
+
+  /** Asks the store to load the learner's courses; the grid follows when the store's list changes. */
+  async refresh(): Promise<void> {
+    const token = await this.auth.loadToken();
+    if (token !== false) this.store.dispatch(loadMyCourses({ payload: token }));
+  }
+
+  courseDetails(course: Course): void {
+    this.api.setParams(course);
+    void this.navigation.open('/details');
+  }
+
+  /** From the first appearance on, each value of the store's list (the current one at once) is shown. */
+  private followStoreCourses(): void {
+    this.store
+      .select(selectMyCourses)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => {
+        this.storeCourses = list;
+        this.takeStoreCourses(list);
+      });
+  }
+
+  private takeStoreCourses(list: Course[] | null): void {
+    this.loading.set(false);
+    if (Array.isArray(list)) this.MyCourses.set(list);
+  }
+
+  private showDirectReply(list: readonly Course[]): void {
+    this.MyCourses.set(list);
+    this.loading.set(false);
+  }
+}

@@ -1,0 +1,283 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
+import { TEST_SETTINGS } from '../../../testing/settings';
+import { ApiService } from '../../core/api/api.service';
+import { Course } from '../../core/api/api.types';
+import { AuthService } from '../../core/session/auth.service';
+import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
+import { Navigation } from '../../core/shell/navigation.service';
+import { AuthState, initialAuthState } from '../../core/store/auth.reducer';
+import { loadMyCourses } from '../../core/store/course.actions';
+import { CourseState, initialCourseState } from '../../core/store/course.reducer';
+import { MyCoursesPage } from './my-courses.page';
+
+const MY_COURSES_URL = `${TEST_SETTINGS.BASE_API}/my_courses`;
+const TOKEN = 'tok 1';
+
+const accounting: Course = { id: 1, title: 'Cost Accounting', thumbnail: 'https://school.test/cost.jpg' };
+const algebra: Course = { id: 2, title: 'Algebra', thumbnail: 'https://school.test/algebra.jpg' };
+const untitled: Course = { id: 3 };
+
+interface Setup {
+  /** The stored session token; none means signed out. */
+  readonly token?: string;
+  readonly loggedIn?: boolean;
+  readonly myCourses?: Course[] | null;
+  /** Holds every storage read until `releaseStorage` is called. */
+  readonly holdStorage?: boolean;
+  readonly deviceId?: string | null;
+}
+
+interface Screen {
+  readonly fixture: ComponentFixture<MyCoursesPage>;
+  readonly page: MyCoursesPage;
+  readonly fakes: PlatformFakes;
+  readonly store: MockStore;
+  readonly http: HttpTestingController;
+  readonly navigation: { open: ReturnType<typeof vi.fn> };
+  readonly dispatched: () => unknown[];
+  readonly releaseStorage: () => void;
+}
+
+let screen: Screen;
+
+async function openScreen({
+  token,
+  loggedIn = false,
+  myCourses = null,
+  holdStorage = false,
+  deviceId = 'device-1',
+}: Setup = {}): Promise<Screen> {
+  const fakes = createPlatformFakes(deviceId);
+  if (token !== undefined) fakes.storage.values.set('token', token);
+  let releaseStorage = (): void => undefined;
+  if (holdStorage) {
+    const gate = new Promise<void>((resolve) => (releaseStorage = resolve));
+    const read = fakes.storage.get.bind(fakes.storage);
+    fakes.storage.get = async (key) => {
+      await gate;
+      return read(key);
+    };
+  }
+  const navigation = { open: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      providePlatformFakes(fakes),
+      provideMockStore({
+        initialState: { auth: { ...initialAuthState, LoggedIn: loggedIn }, course: { ...initialCourseState, myCourses } },
+      }),
+      { provide: Navigation, useValue: navigation },
+    ],
+  });
+  const store = TestBed.inject(MockStore);
+  const dispatch = vi.spyOn(store, 'dispatch');
+  const fixture = TestBed.createComponent(MyCoursesPage);
+  await fixture.whenStable();
+  if (!holdStorage) await update(fixture);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    store,
+    http: TestBed.inject(HttpTestingController),
+    navigation,
+    dispatched: () => dispatch.mock.calls.map(([action]) => action),
+    releaseStorage,
+  };
+}
+
+async function update(fixture: ComponentFixture<MyCoursesPage> = screen.fixture): Promise<void> {
+  await settle();
+  await fixture.whenStable();
+}
+
+async function appear(): Promise<void> {
+  screen.page.ionViewWillEnter();
+  await update();
+}
+
+function myCoursesRequest(): TestRequest {
+  return screen.http.expectOne((request) => request.url.startsWith(MY_COURSES_URL));
+}
+
+async function answer(reply: Course[]): Promise<void> {
+  myCoursesRequest().flush(reply);
+  await update();
+}
+
+async function setStore(auth: Partial<AuthState>, course: Partial<CourseState> = {}): Promise<void> {
+  screen.store.setState({ auth: { ...initialAuthState, ...auth }, course: { ...initialCourseState, ...course } });
+  await update();
+}
+
+function view(): HTMLElement {
+  return screen.fixture.nativeElement;
+}
+
+/** What the content area shows: the prompt, the spinner, the empty state or the titles of the grid. */
+function shown(): string | string[] {
+  if (view().querySelector('app-do-login')) return 'prompt';
+  if (view().querySelector('ion-spinner')) return 'spinner';
+  if (view().querySelector('app-no-data')) return 'empty';
+  return [...view().querySelectorAll('.course-card .title')].map((title) => title.textContent!);
+}
+
+function refreshButton(): HTMLElement | null {
+  return view().querySelector('ion-fab-button');
+}
+
+function pendingRequests(): number {
+  return screen.http.match((request) => request.url.startsWith(MY_COURSES_URL)).length;
+}
+
+describe('MyCoursesPage', () => {
+  afterEach(() => screen.http.verify());
+
+  it('signed out shows only the header and the prompt, whose "Login " opens sign-in over the tab', async () => {
+    screen = await openScreen();
+    await appear();
+
+    expect(view().querySelector('ion-title')?.textContent).toBe('My Courses');
+    expect(view().querySelector('ion-title')?.getAttribute('color')).toBe('primary');
+    expect(shown()).toBe('prompt');
+    expect(refreshButton()).toBeNull();
+    const picture = view().querySelector<HTMLImageElement>('app-do-login img')!;
+    expect(picture.getAttribute('src')).toBe('assets/do_login.png');
+    expect(picture.alt).not.toBe('');
+    const login = view().querySelector<HTMLElement>('app-do-login ion-button')!;
+    expect(login.textContent).toBe('Login ');
+    expect(login.getAttribute('expand')).toBe('block');
+
+    login.click();
+    expect(screen.navigation.open).toHaveBeenCalledExactlyOnceWith('/sign-in');
+  });
+
+  it('signed in with no course shows the empty state and the green refresh button', async () => {
+    screen = await openScreen({ token: TOKEN });
+    expect(myCoursesRequest().request.urlWithParams).toBe(`${MY_COURSES_URL}?auth_token=tok%201&device=device-1`);
+    await appear();
+
+    expect(shown()).toBe('empty');
+    expect(refreshButton()?.getAttribute('color')).toBe('success');
+    expect(refreshButton()?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Refresh');
+    expect(view().querySelector('ion-fab')?.getAttribute('slot')).toBe('fixed');
+  });
+
+  it('on the first visit the spinner goes when the tab appears, the empty state shows until the reply, then the grid', async () => {
+    screen = await openScreen({ token: TOKEN, loggedIn: true, holdStorage: true });
+    expect(shown()).toBe('spinner');
+
+    await appear();
+    expect(shown()).toBe('empty');
+
+    screen.releaseStorage();
+    await update();
+    expect(shown()).toBe('empty');
+
+    await answer([accounting, untitled]);
+    expect(shown()).toEqual(['Cost Accounting', '']);
+  });
+
+  it('refresh dispatches one store load and no direct call; the grid follows the store', async () => {
+    screen = await openScreen({ token: TOKEN });
+    await answer([]);
+    await appear();
+
+    refreshButton()!.click();
+    await update();
+    expect(screen.dispatched()).toEqual([loadMyCourses({ payload: TOKEN })]);
+    expect(pendingRequests()).toBe(0);
+
+    await setStore({}, { myCourses: [algebra] });
+    expect(shown()).toEqual(['Algebra']);
+  });
+
+  it('a "reload:page" publication makes one direct call, whose reply replaces the list', async () => {
+    screen = await openScreen({ token: TOKEN });
+    await answer([accounting]);
+    await appear();
+
+    TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+    await update();
+    await answer([algebra]);
+
+    expect(shown()).toEqual(['Algebra']);
+    expect(screen.dispatched()).toEqual([]);
+  });
+
+  it.each([
+    { outcome: 'fails', reply: (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Server Error' }) },
+    { outcome: 'answers with a record', reply: (request: TestRequest) => request.flush({ status: 'device_changed' }) },
+  ])('a direct load that $outcome after a list was shown gives the empty state', async ({ reply }) => {
+    screen = await openScreen({ token: TOKEN });
+    await answer([accounting]);
+    await appear();
+    expect(shown()).toEqual(['Cost Accounting']);
+
+    TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+    await update();
+    reply(myCoursesRequest());
+    await update();
+
+    expect(shown()).toBe('empty');
+  });
+
+  it("leaving after a direct reload and coming back shows the store's list again", async () => {
+    screen = await openScreen({ token: TOKEN, myCourses: [accounting] });
+    await answer([]);
+    await appear();
+    expect(shown()).toEqual(['Cost Accounting']);
+
+    TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+    await update();
+    await answer([algebra]);
+    expect(shown()).toEqual(['Algebra']);
+
+    await appear();
+    expect(shown()).toEqual(['Cost Accounting']);
+  });
+
+  it('follows the sign-in state: signing in shows the list without loading, signing out the prompt', async () => {
+    screen = await openScreen({ myCourses: [accounting] });
+    await appear();
+    expect(shown()).toBe('prompt');
+
+    await setStore({ LoggedIn: true }, { myCourses: [accounting] });
+    expect(shown()).toEqual(['Cost Accounting']);
+    expect(pendingRequests()).toBe(0);
+
+    await TestBed.inject(AuthService).logout();
+    await update();
+    expect(shown()).toBe('prompt');
+    expect(screen.page.MyCourses()).toEqual([accounting]);
+  });
+
+  it('sends nothing and keeps the screen as it is while the device identifier is not known', async () => {
+    screen = await openScreen({ token: TOKEN, deviceId: null });
+    await appear();
+
+    expect(pendingRequests()).toBe(0);
+    expect(shown()).toBe('empty');
+  });
+
+  it('hands the very record of a tapped course to the details screen', async () => {
+    screen = await openScreen({ token: TOKEN });
+    await answer([accounting, algebra]);
+    await appear();
+
+    view().querySelectorAll<HTMLElement>('.course-card')[1].click();
+
+    const shownCourse = screen.page.MyCourses()[1];
+    expect(shownCourse).toEqual(algebra);
+    expect(TestBed.inject(ApiService).getPrams()).toBe(shownCourse);
+    expect(screen.navigation.open).toHaveBeenCalledExactlyOnceWith('/details');
+  });
+});
