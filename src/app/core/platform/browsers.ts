@@ -12,8 +12,20 @@ export abstract class SystemBrowser {
   abstract open(url: string): Promise<void>;
 }
 
+/** A new tab that cannot reach back into the app through `window.opener`. */
+function openTab(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
 @Injectable()
-export class CapacitorInAppBrowser extends InAppBrowser {
+export class WebInAppBrowser extends InAppBrowser {
+  async open(url: string): Promise<void> {
+    openTab(url);
+  }
+}
+
+@Injectable()
+export class NativeInAppBrowser extends InAppBrowser {
   async open(url: string): Promise<void> {
     await Browser.open({ url, presentationStyle: 'popover' });
   }
@@ -22,7 +34,7 @@ export class CapacitorInAppBrowser extends InAppBrowser {
 @Injectable()
 export class WebSystemBrowser extends SystemBrowser {
   async open(url: string): Promise<void> {
-    window.open(url, '_blank', 'noopener');
+    openTab(url);
   }
 }
 

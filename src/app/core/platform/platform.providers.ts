@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { KeyValueStorage, NativeStorage, PreferencesStorage } from './key-value-storage';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { IonicUi, UiFacilities } from './ui';
-import { CapacitorInAppBrowser, InAppBrowser, NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './browsers';
+import { InAppBrowser, NativeInAppBrowser, NativeSystemBrowser, SystemBrowser, WebInAppBrowser, WebSystemBrowser } from './browsers';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -11,7 +11,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: KeyValueStorage, useClass: native ? NativeStorage : PreferencesStorage },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: UiFacilities, useClass: IonicUi },
-    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
+    { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemBrowser, useClass: native ? NativeSystemBrowser : WebSystemBrowser },
   ];
 }
