@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, platformUrl, test } from './support/fixtures';
-import { signIn, storedSession, submitSignIn, tabButton } from './support/session';
+import { chooseInSelect, signIn, storedSession, submitSignIn, tabButton } from './support/session';
 
 const SIGNED_OUT = ['Edit Profile', 'Log In', 'Live Support'];
 const SIGNED_IN = ['Edit Profile', 'Change Password', 'Bundle Course', 'Log Out', 'Live Support'];
@@ -60,7 +60,8 @@ test.describe('the Account tab', () => {
     await support.close();
   });
 
-  test('a migrated account sees "Can Enroll", which opens self-enrolment', async ({ page }) => {
+  // The one journey that signs in with the shared migrated account: it enrols it in a course.
+  test('a migrated account sees "Can Enroll" and enrols itself in a course', async ({ page, platform, request }) => {
     await signIn(page, 'migrated@demo.school', 'migrated123');
     expect((await storedSession(page)).status).toBe('updated');
     await openAccountTab(page);
@@ -75,6 +76,25 @@ test.describe('the Account tab', () => {
 
     await menuItem(page, 'Can Enroll').click();
     await expect(page).toHaveURL(/\/enroll_self$/);
-    await expect(page.locator('app-enroll-self')).toBeVisible();
+    const screen = page.locator('app-enroll-self');
+    await expect(screen).toBeVisible();
+
+    const groups: { category_name: string; sub_category: { name: string }[] }[] = await (await request.get('/api/catsub')).json();
+    const group = groups.find((entry) => entry.sub_category.length > 0)!;
+    const enrolled = (await platform.account('migrated@demo.school')).enrolled_course_ids.map(String);
+    const courses: { id: number; title: string }[] = await (await request.get('/api/all_courses')).json();
+    const course = courses.find((entry) => !enrolled.includes(String(entry.id)))!;
+
+    await chooseInSelect(page, screen, 'Category', group.category_name);
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: group.sub_category[0].name }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(screen.getByPlaceholder('Sub Category')).toHaveValue(group.sub_category[0].name);
+    await chooseInSelect(page, screen, 'Select Course', course.title);
+    await screen.getByRole('button', { name: 'Enroll' }).click();
+
+    await expect(page.locator('ion-toast')).toHaveAttribute('color', 'success');
+    await expect(page).toHaveURL(/\/tabs\/course$/);
+    expect((await platform.account('migrated@demo.school')).enrolled_course_ids.map(String)).toContain(String(course.id));
   });
 });

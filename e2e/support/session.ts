@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Storage keys of the session in the web build (Capacitor Preferences keeps them in localStorage). */
@@ -33,4 +33,14 @@ export function alertDialog(page: Page) {
 /** The tab bar's button with exactly this label. */
 export function tabButton(page: Page, label: string) {
   return page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) });
+}
+
+/** Opens the screen's select with this label, chooses the option and confirms with "Okay". */
+export async function chooseInSelect(page: Page, screen: Locator, label: string, option: string): Promise<void> {
+  await screen.locator('ion-select').filter({ hasText: label }).click();
+  const dialog = alertDialog(page);
+  await expect(dialog).toContainText(label);
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog).toHaveCount(0);
 }

@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -38,6 +37,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
+import { UserGreeting } from '../user-greeting/user-greeting';
 
 /** When a menu item shows. */
 type Shown = 'always' | 'signedIn' | 'signedOut' | 'canEnroll';
@@ -59,7 +59,6 @@ const OK_ROLE = 'confirm';
 @Component({
   selector: 'app-account',
   imports: [
-    IonAvatar,
     IonButton,
     IonButtons,
     IonCol,
@@ -73,6 +72,7 @@ const OK_ROLE = 'confirm';
     IonRow,
     IonText,
     IonToolbar,
+    UserGreeting,
   ],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
@@ -90,7 +90,6 @@ export class AccountPage {
   readonly userloggedIn = this.auth.userloggedIn;
   /** True once the stored account status was "updated"; false again when the store signs out. */
   readonly can_enroll = signal(false);
-  protected readonly avatarUrl = this.settings.avatar_url;
   /** The overlay of the current password change, until the code request has been answered. */
   private loading: LoadingOverlay | undefined;
   /** The code that `OtpModal` handed back, sent again with the new password. */

@@ -1,22 +1,142 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { mail, notifications, person } from 'ionicons/icons';
+import { ApiService } from '../../core/api/api.service';
+import { Token, UserProfile } from '../../core/api/api.types';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { AuthService } from '../../core/session/auth.service';
+import { UserGreeting } from '../user-greeting/user-greeting';
 
+/** The profile fields the learner may change; every other field goes back as the server sent it. */
+type EditableField = 'first_name' | 'last_name' | 'email';
+
+interface ProfileRow {
+  readonly field: EditableField;
+  readonly label: string;
+  readonly icon: string;
+  readonly placeholder: string;
+  readonly type: 'text' | 'email';
+  readonly autocomplete: string;
+}
+
+const ROWS: readonly ProfileRow[] = [
+  {
+    field: 'first_name',
+    label: 'First Name',
+    icon: 'person',
+    placeholder: 'Enter First Name',
+    type: 'text',
+    autocomplete: 'given-name',
+  },
+  {
+    field: 'last_name',
+    label: 'Last Name',
+    icon: 'person',
+    placeholder: 'Enter Last Name',
+    type: 'text',
+    autocomplete: 'family-name',
+  },
+  {
+    field: 'email',
+    label: 'Email',
+    icon: 'mail',
+    placeholder: 'Enter Email',
+    type: 'email',
+    autocomplete: 'email',
+  },
+];
+
+function isRecord(reply: unknown): reply is UserProfile {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
+/**
+ * The learner's profile: loads the record from the server, lets the learner change the names and
+ * the e-mail address, sends the whole record back and loads it again.
+ */
 @Component({
   selector: 'app-update-profile',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title color="primary">Update Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonText,
+    IonToolbar,
+    UserGreeting,
+  ],
+  templateUrl: './update-profile.page.html',
+  styleUrl: './update-profile.page.scss',
 })
-export class UpdateProfilePage {}
+export class UpdateProfilePage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiFacilities);
+
+  /** The stored token the record was loaded with. */
+  token: Token | undefined;
+  /** The record as the server sent it, with the learner's edits; undefined until it has arrived. */
+  readonly user = signal<UserProfile | undefined>(undefined);
+  /** True while an update request is outstanding. */
+  readonly loading = signal(false);
+  protected readonly rows = ROWS;
+
+  constructor() {
+    addIcons({ notifications, person, mail });
+    void this.loadUser();
+  }
+
+  /** Loads the record; it replaces any edits made meanwhile. Without a stored token the inputs stay hidden. */
+  async loadUser(): Promise<void> {
+    const token = await this.auth.loadToken();
+    if (token === false) return;
+    this.token = token;
+    this.api.getUser(token).subscribe({
+      next: (reply) => {
+        if (isRecord(reply)) this.user.set(reply);
+      },
+      // A record that does not arrive leaves the screen as it is.
+      error: () => undefined,
+    });
+  }
+
+  /** Sends the record as it stands (nothing before it has arrived), then shows the outcome and reloads. */
+  update(): void {
+    this.loading.set(true);
+    this.api.updateUser(this.user()).subscribe({
+      next: (reply) => {
+        this.loading.set(false);
+        void this.notify(reply?.message, reply?.status === 'update_success' ? 'success' : 'danger');
+        void this.loadUser();
+      },
+      // Without a reply the button keeps reading "Loading ..."; a tap sends the update again.
+      error: () => undefined,
+    });
+  }
+
+  notify(message: string | undefined, color: NoticeColor): Promise<void> {
+    return this.ui.toast({ message, color, duration: 2000 });
+  }
+
+  protected edit(field: EditableField, value: string | null | undefined): void {
+    this.user.update((user) => user && { ...user, [field]: value ?? '' });
+  }
+}
