@@ -11,6 +11,7 @@ import {
   UiFacilities,
 } from '../app/core/platform/ui';
 import { InAppBrowser, SystemBrowser } from '../app/core/platform/browsers';
+import { PaystackCheckout, PaystackResponse, PaystackSetup, PaystackUnavailableError } from '../app/core/platform/paystack-checkout';
 
 /** In-memory storage; `values` shows what is stored. */
 export class FakeStorage extends KeyValueStorage {
@@ -133,12 +134,42 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
+/** Records each checkout it opens; the test then closes it or pays, as the learner would. */
+export class FakePaystackCheckout extends PaystackCheckout {
+  readonly opened: PaystackSetup[] = [];
+  /** When true, the checkout cannot be loaded and `open` rejects. */
+  unavailable = false;
+
+  async open(setup: PaystackSetup): Promise<void> {
+    if (this.unavailable) throw new PaystackUnavailableError();
+    this.opened.push(setup);
+  }
+
+  /** The learner closes the last checkout without paying. */
+  close(): void {
+    this.last().onClose();
+  }
+
+  /** A payment is made in the last checkout; the response carries its `ref` unless told otherwise. */
+  pay(response: Partial<PaystackResponse> = {}): void {
+    const setup = this.last();
+    setup.callback({ reference: setup.ref, status: 'success', ...response });
+  }
+
+  private last(): PaystackSetup {
+    const setup = this.opened.at(-1);
+    if (!setup) throw new Error('No checkout was opened');
+    return setup;
+  }
+}
+
 export interface PlatformFakes {
   readonly storage: FakeStorage;
   readonly device: FakeDeviceInfo;
   readonly ui: FakeUi;
   readonly browser: FakeBrowser;
   readonly systemBrowser: FakeSystemBrowser;
+  readonly paystack: FakePaystackCheckout;
 }
 
 /** Fresh fakes of every phone facility; the device identifier answers at once unless `deviceId` is null. */
@@ -149,6 +180,7 @@ export function createPlatformFakes(deviceId: string | null = 'device-1'): Platf
     ui: new FakeUi(),
     browser: new FakeBrowser(),
     systemBrowser: new FakeSystemBrowser(),
+    paystack: new FakePaystackCheckout(),
   };
 }
 
@@ -159,5 +191,6 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: UiFacilities, useValue: fakes.ui },
     { provide: InAppBrowser, useValue: fakes.browser },
     { provide: SystemBrowser, useValue: fakes.systemBrowser },
+    { provide: PaystackCheckout, useValue: fakes.paystack },
   ];
 }

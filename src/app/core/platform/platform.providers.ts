@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { KeyValueStorage, NativeStorage, PreferencesStorage } from './key-value-storage';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { IonicUi, UiFacilities } from './ui';
+import { InlinePaystackCheckout, PaystackCheckout } from './paystack-checkout';
 import { InAppBrowser, NativeInAppBrowser, NativeSystemBrowser, SystemBrowser, WebInAppBrowser, WebSystemBrowser } from './browsers';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
@@ -13,5 +14,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: UiFacilities, useClass: IonicUi },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemBrowser, useClass: native ? NativeSystemBrowser : WebSystemBrowser },
+    { provide: PaystackCheckout, useClass: InlinePaystackCheckout },
   ];
 }

@@ -1,22 +1,267 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { add, book, trash } from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiService } from '../../core/api/api.service';
+import { BundleEntry, BundleOrder, Course, Token } from '../../core/api/api.types';
+import { valueText } from '../../core/api/query';
+import { SETTINGS } from '../../core/config/settings';
+import { PaystackCheckout, PaystackResponse } from '../../core/platform/paystack-checkout';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { AuthService } from '../../core/session/auth.service';
+import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
+import { loadMyCourses } from '../../core/store/course.actions';
 
+/** The bundle sizes on offer, with their prices in pesewas. */
+const SMALL_BUNDLE = 2;
+const LARGE_BUNDLE = 4;
+const SMALL_BUNDLE_PRICE = 5000;
+const LARGE_BUNDLE_PRICE = 10000;
+const CURRENCY = 'GHS';
+const NOTICE_MS = 2500;
+/** Long enough to read a payment reference off the screen. */
+const PAYMENT_NOTICE_MS = 5000;
+const OK_ROLE = 'confirm';
+
+export const CHECK_FAILED_MESSAGE = 'We could not check this course right now. Please try again.';
+export const CHECKOUT_UNAVAILABLE_MESSAGE = 'The payment page could not be opened. Please check your connection and try again.';
+
+/** The learner has paid, but the school's server did not take the order. */
+export function paidNotRecordedMessage(reference: string): string {
+  return `Your payment went through but the bundle could not be recorded. Please contact Live Support with the reference ${reference}.`;
+}
+
+/** A new checkout reference: a whole number from 1 to 1000000000, in decimal. */
+export function checkoutReference(): string {
+  return String(Math.floor(1e9 * Math.random() + 1));
+}
+
+/** The select's value for a course: its id and title joined by "-". */
+export function optionValue(course: Course): string {
+  return `${valueText(course.id)}-${course.title ?? ''}`;
+}
+
+/** The entry for a chosen value: the text before the first "-" is the id, the next part the name. */
+export function entryOf(value: string): BundleEntry {
+  const [id, name = ''] = value.split('-');
+  return { id, name };
+}
+
+/**
+ * Bundle purchase: the learner picks two or four courses of the catalogue, pays for them at
+ * one price through Paystack's inline checkout, and the order with the payment's details goes
+ * to the school's server, which enrols the learner in them.
+ */
 @Component({
   selector: 'app-bundle',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/account" /></ion-buttons>
-        <ion-title color="primary">Bundle Course</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './bundle.page.html',
+  styleUrl: './bundle.page.scss',
 })
-export class BundlePage {}
+export class BundlePage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(Store);
+  private readonly events = inject(EventBus);
+  private readonly ui = inject(UiFacilities);
+  private readonly checkout = inject(PaystackCheckout);
+  private readonly settings = inject(SETTINGS);
+
+  /** Every course of the catalogue; empty until the list has arrived. */
+  readonly courses = signal<readonly Course[]>([]);
+  readonly form = new FormGroup({
+    course: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  /** The chosen courses in the order of adding: at most four, no id twice. */
+  readonly bundledCourse = signal<readonly BundleEntry[]>([]);
+  /** A request or the checkout is under way. */
+  readonly processing = signal(false);
+  /** Whether the course being added is in the bundle already. */
+  duplicate = false;
+  /** The token read when the screen was last about to be shown; false without one. */
+  token: Token = false;
+  /** The address handed to the checkout. */
+  userEmail: string | undefined;
+
+  protected readonly optionValue = optionValue;
+  protected readonly canBuy = computed(() => {
+    const count = this.bundledCourse().length;
+    return count === SMALL_BUNDLE || count === LARGE_BUNDLE;
+  });
+
+  constructor() {
+    addIcons({ add, book, trash });
+    this.api.getAllCourses().subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply)) this.courses.set(reply);
+      },
+      // Without the list the select stays empty.
+      error: () => undefined,
+    });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.token = false;
+    const token = await this.auth.loadToken();
+    if (token !== false) this.token = token;
+  }
+
+  async addCourse(): Promise<void> {
+    const chosen = this.form.controls.course.value;
+    if (this.form.invalid || this.bundledCourse().length >= LARGE_BUNDLE) return;
+    const entry = entryOf(chosen);
+    this.containsObject(entry, this.bundledCourse());
+    this.processing.set(true);
+    const reply = await replyOf(() => this.api.check_enrollment(entry.id, this.token));
+    this.processing.set(false);
+    if (reply === FAILED) return this.notify(CHECK_FAILED_MESSAGE, 'danger');
+    if (reply?.status === 'enrolled') return this.notify(reply.message, 'primary');
+    if (!this.duplicate) this.bundledCourse.update((entries) => [...entries, entry]);
+  }
+
+  removeCourse(id: string): void {
+    this.bundledCourse.update((entries) => entries.filter((entry) => entry.id !== id));
+  }
+
+  containsObject(course: BundleEntry, list: readonly BundleEntry[]): boolean {
+    this.duplicate = list.some((entry) => entry.id === course.id);
+    return this.duplicate;
+  }
+
+  async buyBundle(): Promise<void> {
+    // While an enrolment check is out, the selection may still grow: it is not paid for yet.
+    if (this.processing()) return;
+    const email = await this.auth.loadUserEmail();
+    if (email === false) return this.callEmailAlert();
+    this.userEmail = email;
+    await this.payWithPayStack();
+  }
+
+  /** Asks for the address of this one purchase; it is not stored. */
+  async callEmailAlert(): Promise<void> {
+    const { role, values } = await this.ui.alert({
+      header: 'Enter Email!',
+      inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: OK_ROLE },
+      ],
+    });
+    if (role !== OK_ROLE) return;
+    const email = values['email'] ?? '';
+    if (email === '') return this.notify('Please Enter a valid Email Address', 'danger');
+    this.userEmail = email;
+    await this.payWithPayStack();
+  }
+
+  async payWithPayStack(): Promise<void> {
+    this.processing.set(true);
+    const amount = this.bundledCourse().length === SMALL_BUNDLE ? SMALL_BUNDLE_PRICE : LARGE_BUNDLE_PRICE;
+    try {
+      await this.checkout.open({
+        key: this.settings.PAYSTACK,
+        email: this.userEmail ?? '',
+        amount,
+        currency: CURRENCY,
+        ref: checkoutReference(),
+        onClose: () => this.checkoutClosed(),
+        callback: (response) => void this.paid(response),
+      });
+    } catch {
+      // Nothing was paid: the selection stays for another try.
+      this.processing.set(false);
+      await this.notify(CHECKOUT_UNAVAILABLE_MESSAGE, 'danger');
+    }
+  }
+
+  /** Every toast of this screen: the My Course tab reloads first, then the message shows. */
+  async notify(message: string | undefined, color: NoticeColor, duration = NOTICE_MS): Promise<void> {
+    this.events.publish(RELOAD_PAGE, {});
+    await this.ui.toast({ message, color, duration });
+  }
+
+  private checkoutClosed(): void {
+    this.processing.set(false);
+    this.bundledCourse.set([]);
+  }
+
+  /** The payment was made: its verification goes on, whole, in the bundle order. */
+  private async paid(response: PaystackResponse): Promise<void> {
+    const verification = await replyOf(() => this.api.payStackReference(response.reference));
+    if (verification === FAILED) return this.notRecorded(response.reference);
+    const token = await this.auth.loadToken();
+    const order: BundleOrder = {
+      auth_token: token,
+      method: 'paystack',
+      status: response.status,
+      bundled_course: this.bundledCourse(),
+      transaction_id: response.reference,
+      paystack: verification,
+      transaction_type: this.settings.production ? 'live' : 'test',
+    };
+    const reply = await replyOf(() => this.api.bundle_course(order));
+    if (reply === FAILED) return this.notRecorded(response.reference);
+    this.processing.set(false);
+    this.bundledCourse.set([]);
+    this.store.dispatch(loadMyCourses({ payload: token }));
+    await this.notify(reply?.message, reply?.status === 'success' ? 'success' : 'danger');
+  }
+
+  /** The money was taken but no order reached the server: the learner needs the reference. */
+  private async notRecorded(reference: string): Promise<void> {
+    this.processing.set(false);
+    this.bundledCourse.set([]);
+    await this.notify(paidNotRecordedMessage(reference), 'danger', PAYMENT_NOTICE_MS);
+  }
+}
+
+const FAILED = Symbol('failed');
+
+/** The reply of a server call, or FAILED when it failed or could not be sent at all. */
+async function replyOf<T>(call: () => Observable<T>): Promise<T | typeof FAILED> {
+  try {
+    return await firstValueFrom(call());
+  } catch {
+    return FAILED;
+  }
+}

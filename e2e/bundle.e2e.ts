@@ -1,0 +1,170 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
+import { alertDialog, signIn, storedSession, tabButton } from './support/session';
+
+const ENROLLED = 'You are already enrolled in this course.';
+
+interface Listed {
+  readonly id: number | string;
+  readonly title: string;
+  readonly price: string;
+  readonly inapp_purchase_id: string | null;
+}
+
+interface StoredOrder {
+  readonly email: string;
+  readonly status: string;
+  readonly transaction_id: string;
+  readonly transaction_type: string;
+  readonly bundled_course: readonly { readonly id: string; readonly name: string }[];
+  readonly outcome: string;
+}
+
+function screen(page: Page) {
+  return page.locator('app-bundle');
+}
+
+/** The demo's Paystack checkout dialog over the app. */
+function checkout(page: Page) {
+  return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
+}
+
+/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
+function toast(page: Page, message: string) {
+  return page
+    .locator('ion-toast')
+    .filter({ has: page.getByText(message, { exact: true }) })
+    .last();
+}
+
+/** Courses whose titles hold no "-", so that the name the screen lists is the whole title. */
+async function plainCourses(request: APIRequestContext, count: number): Promise<Listed[]> {
+  const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+  const plain = courses.filter((course) => !course.title.includes('-'));
+  expect(plain.length, `${count} courses in the demo catalogue`).toBeGreaterThanOrEqual(count);
+  return plain.slice(0, count);
+}
+
+async function ordersOf(request: APIRequestContext, email: string): Promise<StoredOrder[]> {
+  const orders: StoredOrder[] = await (await request.get('/demo/orders')).json();
+  return orders.filter((order) => order.email === email);
+}
+
+/** Signs in through the UI, then opens the screen from the Account tab. */
+async function openBundle(page: Page, learner: NewLearner): Promise<void> {
+  await signIn(page, learner.email, learner.password);
+  await tabButton(page, 'Account').click();
+  await page.locator('app-account').getByRole('button', { name: 'Bundle Course', exact: true }).click();
+  await expect(page).toHaveURL(/\/bundle$/);
+  await expect(screen(page).getByText('Bundle Course', { exact: true })).toBeVisible();
+}
+
+/** Chooses the course in the select's dialog, confirms with "Okay", then taps the add button. */
+async function addCourse(page: Page, course: Listed): Promise<void> {
+  await screen(page).locator('ion-select').click();
+  const dialog = alertDialog(page);
+  await expect(dialog).toContainText('Select Course');
+  await dialog.getByRole('radio', { name: course.title }).click();
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog).toHaveCount(0);
+  await screen(page).getByRole('button', { name: 'Add course' }).click();
+  await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
+}
+
+function chosenNames(page: Page) {
+  return screen(page).locator('.entry ion-label');
+}
+
+test.describe('bundle purchase', () => {
+  test('two courses bought through the checkout are recorded, enrolled and listed in My Course', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    await openBundle(page, learner);
+
+    for (const course of courses) await addCourse(page, course);
+    await expect(screen(page).getByText('Select 2 or 4 Courses at GHC 50 and GHC 100 respectively')).toBeVisible();
+    await expect(chosenNames(page)).toHaveText(courses.map((course) => course.title));
+    await screen(page).getByRole('button', { name: 'Buy Now' }).click();
+
+    const dialog = checkout(page);
+    await expect(dialog).toContainText('GHS 50.00');
+    await expect(dialog).toContainText(learner.email);
+    await expect(screen(page).getByText('Processing ...')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Pay' }).click();
+
+    await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
+    await expect(chosenNames(page)).toHaveCount(0);
+    await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
+
+    const [order] = await ordersOf(request, learner.email);
+    expect(order).toMatchObject({
+      status: 'success',
+      transaction_type: 'test',
+      outcome: 'success',
+      bundled_course: courses.map((course) => ({ id: String(course.id), name: course.title })),
+    });
+    expect(order.transaction_id).toMatch(/^[1-9]\d{0,9}$/);
+    const enrolled = (await platform.account(learner.email)).enrolled_course_ids.map(String);
+    expect(enrolled.sort()).toEqual(courses.map((course) => String(course.id)).sort());
+
+    await page.locator('app-bundle ion-back-button').click();
+    await tabButton(page, 'My Course').click();
+    const cards = page.locator('app-my-courses .course-card');
+    await expect(cards).toHaveCount(2);
+    for (const course of courses) await expect(cards.filter({ hasText: course.title })).toHaveCount(1);
+  });
+
+  test('a course the learner is enrolled in already is refused with the server\'s message', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+    const course = courses.find((entry) => entry.price === 'Free' && entry.inapp_purchase_id === null);
+    expect(course, 'a free course that the API enrols in').toBeDefined();
+    const learner = await platform.newLearner();
+    await openBundle(page, learner);
+    const { token } = await storedSession(page);
+    const enrolment = await request.get('/api/enroll', {
+      params: { auth_token: token ?? '', course_id: String(course!.id), inapp: 'null' },
+    });
+    expect((await enrolment.json()).status).toBe('success');
+
+    await addCourse(page, course!);
+    await expect(toast(page, ENROLLED)).toHaveAttribute('color', 'primary');
+    await expect(chosenNames(page)).toHaveCount(0);
+  });
+
+  test('closing the checkout drops the selection and stores nothing', async ({ page, platform, request }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    await openBundle(page, learner);
+    for (const course of courses) await addCourse(page, course);
+    await screen(page).getByRole('button', { name: 'Buy Now' }).click();
+
+    await checkout(page).getByRole('button', { name: 'Close' }).click();
+    await expect(checkout(page)).toHaveCount(0);
+    await expect(chosenNames(page)).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: 'Buy Now' })).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: 'Add course' })).toBeVisible();
+    expect(await ordersOf(request, learner.email)).toEqual([]);
+    expect((await platform.account(learner.email)).enrolled_course_ids).toEqual([]);
+  });
+
+  test('four courses cost GHS 100.00, and the screen with a selection is accessible', async ({ page, platform, request }) => {
+    const courses = await plainCourses(request, 4);
+    const learner = await platform.newLearner();
+    await openBundle(page, learner);
+    for (const course of courses) await addCourse(page, course);
+    await expect(chosenNames(page)).toHaveText(courses.map((course) => course.title));
+    await expectAccessible(page);
+
+    await screen(page).getByRole('button', { name: 'Buy Now' }).click();
+    await expect(checkout(page)).toContainText('GHS 100.00');
+    await checkout(page).getByRole('button', { name: 'Close' }).click();
+  });
+});
