@@ -12,6 +12,11 @@ import {
 } from '../app/core/platform/ui';
 import { InAppBrowser, SystemBrowser } from '../app/core/platform/browsers';
 import { PaystackCheckout, PaystackResponse, PaystackSetup, PaystackUnavailableError } from '../app/core/platform/paystack-checkout';
+import { LessonFileEntry, LessonFiles } from '../app/core/platform/lesson-files';
+import { DownloadProgress, Downloader } from '../app/core/platform/downloader';
+import { VideoOptions, VideoPlayer } from '../app/core/platform/video-player';
+import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../app/core/platform/document-viewer';
+import { FileOpener } from '../app/core/platform/file-opener';
 
 /** In-memory storage; `values` shows what is stored. */
 export class FakeStorage extends KeyValueStorage {
@@ -163,6 +168,101 @@ export class FakePaystackCheckout extends PaystackCheckout {
   }
 }
 
+/** An in-memory data directory: `stored` maps each file's path to its local address. */
+export class FakeLessonFiles extends LessonFiles {
+  readonly stored = new Map<string, string>();
+  readonly createdFolders: string[] = [];
+  /** When true, the existence check fails. */
+  failExists = false;
+  /** When true, creating a folder fails. */
+  failCreate = false;
+
+  async exists(path: string): Promise<boolean> {
+    if (this.failExists) throw new Error('The data directory cannot be read');
+    return this.stored.has(path);
+  }
+
+  async list(folder: string): Promise<LessonFileEntry[]> {
+    return [...this.stored]
+      .filter(([path]) => path.startsWith(folder) && !path.slice(folder.length).includes('/'))
+      .map(([path, url]) => ({ name: path.slice(folder.length), url }));
+  }
+
+  async createFolder(folder: string): Promise<void> {
+    if (this.failCreate) throw new Error('The folder cannot be created');
+    this.createdFolders.push(folder);
+  }
+}
+
+export interface FakeDownload {
+  readonly url: string;
+  readonly path: string;
+  readonly onProgress: (progress: DownloadProgress) => void;
+}
+
+/** Records each download; the test reports its progress and ends it, as the network would. */
+export class FakeDownloader extends Downloader {
+  readonly downloads: FakeDownload[] = [];
+  private readonly endings: { resolve: (entry: LessonFileEntry) => void; reject: (error: Error) => void }[] = [];
+
+  download(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<LessonFileEntry> {
+    this.downloads.push({ url, path, onProgress });
+    return new Promise((resolve, reject) => this.endings.push({ resolve, reject }));
+  }
+
+  /** Ends the last download with the file written at `file:///data/<path>`. */
+  finish(): LessonFileEntry {
+    const { path } = this.last();
+    const entry = { name: path.slice(path.lastIndexOf('/') + 1), url: `file:///data/${path}` };
+    this.endings.at(-1)!.resolve(entry);
+    return entry;
+  }
+
+  /** Ends the last download with a failure. */
+  fail(): void {
+    this.last();
+    this.endings.at(-1)!.reject(new Error('The download failed'));
+  }
+
+  private last(): FakeDownload {
+    const download = this.downloads.at(-1);
+    if (!download) throw new Error('No download was started');
+    return download;
+  }
+}
+
+export class FakeVideoPlayer extends VideoPlayer {
+  readonly played: { url: string; options: VideoOptions }[] = [];
+
+  async play(url: string, options: VideoOptions): Promise<void> {
+    this.played.push({ url, options });
+  }
+}
+
+/** Answers every question with `answer`; records what it was asked and what it showed. */
+export class FakeDocumentViewer extends DocumentViewer {
+  answer: ViewerAnswer = { kind: 'can' };
+  readonly asked: { url: string; contentType: string; options: ViewerOptions }[] = [];
+  readonly shown: { url: string; contentType: string; options: ViewerOptions }[] = [];
+
+  async canShow(url: string, contentType: string, options: ViewerOptions): Promise<ViewerAnswer> {
+    this.asked.push({ url, contentType, options });
+    return this.answer;
+  }
+
+  async show(url: string, contentType: string, options: ViewerOptions): Promise<void> {
+    this.shown.push({ url, contentType, options });
+  }
+}
+
+export class FakeFileOpener extends FileOpener {
+  readonly opened: { url: string; contentType: string }[] = [];
+
+  async open(url: string, contentType: string): Promise<void> {
+    this.opened.push({ url, contentType });
+  }
+}
+
 export interface PlatformFakes {
   readonly storage: FakeStorage;
   readonly device: FakeDeviceInfo;
@@ -170,6 +270,11 @@ export interface PlatformFakes {
   readonly browser: FakeBrowser;
   readonly systemBrowser: FakeSystemBrowser;
   readonly paystack: FakePaystackCheckout;
+  readonly lessonFiles: FakeLessonFiles;
+  readonly downloader: FakeDownloader;
+  readonly videoPlayer: FakeVideoPlayer;
+  readonly documentViewer: FakeDocumentViewer;
+  readonly fileOpener: FakeFileOpener;
 }
 
 /** Fresh fakes of every phone facility; the device identifier answers at once unless `deviceId` is null. */
@@ -181,6 +286,11 @@ export function createPlatformFakes(deviceId: string | null = 'device-1'): Platf
     browser: new FakeBrowser(),
     systemBrowser: new FakeSystemBrowser(),
     paystack: new FakePaystackCheckout(),
+    lessonFiles: new FakeLessonFiles(),
+    downloader: new FakeDownloader(),
+    videoPlayer: new FakeVideoPlayer(),
+    documentViewer: new FakeDocumentViewer(),
+    fileOpener: new FakeFileOpener(),
   };
 }
 
@@ -192,5 +302,10 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: InAppBrowser, useValue: fakes.browser },
     { provide: SystemBrowser, useValue: fakes.systemBrowser },
     { provide: PaystackCheckout, useValue: fakes.paystack },
+    { provide: LessonFiles, useValue: fakes.lessonFiles },
+    { provide: Downloader, useValue: fakes.downloader },
+    { provide: VideoPlayer, useValue: fakes.videoPlayer },
+    { provide: DocumentViewer, useValue: fakes.documentViewer },
+    { provide: FileOpener, useValue: fakes.fileOpener },
   ];
 }

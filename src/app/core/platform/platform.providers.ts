@@ -5,6 +5,11 @@ import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { IonicUi, UiFacilities } from './ui';
 import { InlinePaystackCheckout, PaystackCheckout } from './paystack-checkout';
 import { InAppBrowser, NativeInAppBrowser, NativeSystemBrowser, SystemBrowser, WebInAppBrowser, WebSystemBrowser } from './browsers';
+import { LessonFiles, NativeLessonFiles, WebLessonFiles } from './lesson-files';
+import { Downloader, NativeDownloader, WebDownloader } from './downloader';
+import { NativeVideoPlayer, VideoPlayer, WebVideoPlayer } from './video-player';
+import { DocumentViewer, NativeDocumentViewer, WebDocumentViewer } from './document-viewer';
+import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -15,5 +20,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemBrowser, useClass: native ? NativeSystemBrowser : WebSystemBrowser },
     { provide: PaystackCheckout, useClass: InlinePaystackCheckout },
+    { provide: LessonFiles, useClass: native ? NativeLessonFiles : WebLessonFiles },
+    { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
+    { provide: VideoPlayer, useClass: native ? NativeVideoPlayer : WebVideoPlayer },
+    { provide: DocumentViewer, useClass: native ? NativeDocumentViewer : WebDocumentViewer },
+    { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
   ];
 }

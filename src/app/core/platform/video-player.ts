@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { releaseAddress } from './lesson-files';
+import { UiFacilities } from './ui';
+
+export interface VideoOptions {
+  readonly orientation: 'landscape' | 'portrait';
+  /** The player closes itself when the video ends. */
+  readonly shouldAutoClose: boolean;
+  /** Playback controls are shown. */
+  readonly controls: boolean;
+}
+
+/** Plays a local file or a remote stream over the app. */
+export abstract class VideoPlayer {
+  /** Settles once the player has closed. */
+  abstract play(url: string, options: VideoOptions): Promise<void>;
+}
+
+/** The full-screen player modal, loaded with its first video. */
+async function showPlayer(ui: UiFacilities, url: string, options: VideoOptions): Promise<void> {
+  const { VideoPlayerModal } = await import('../../learning/media/video-player.modal');
+  await ui.modal(VideoPlayerModal, 'Video player', { url, playOptions: options });
+}
+
+/** Web road: the player modal; the browser keeps its orientation. */
+@Injectable()
+export class WebVideoPlayer extends VideoPlayer {
+  private readonly ui = inject(UiFacilities);
+
+  async play(url: string, options: VideoOptions): Promise<void> {
+    try {
+      await showPlayer(this.ui, url, options);
+    } finally {
+      releaseAddress(url);
+    }
+  }
+}
+
+/** Native road: the player modal with the screen locked to the asked orientation while it shows. */
+@Injectable()
+export class NativeVideoPlayer extends VideoPlayer {
+  private readonly ui = inject(UiFacilities);
+
+  async play(url: string, options: VideoOptions): Promise<void> {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: options.orientation }).catch(() => undefined);
+    try {
+      // The WebView loads device files through its own scheme, not as file:// addresses.
+      await showPlayer(
+        this.ui,
+        url.startsWith('file://') ? Capacitor.convertFileSrc(url) : url,
+        options,
+      );
+    } finally {
+      await ScreenOrientation.unlock().catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,236 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import {
+  PlatformFakes,
+  createPlatformFakes,
+  providePlatformFakes,
+} from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
+import { ApiService } from '../../core/api/api.service';
+import { Course, LessonStatus } from '../../core/api/api.types';
+import { Navigation } from '../../core/shell/navigation.service';
+import { initialAuthState } from '../../core/store/auth.reducer';
+import { initialCourseState } from '../../core/store/course.reducer';
+import { LessonViewModel } from '../lesson-view-model';
+import { CourseLessonPage } from './course-lesson.page';
+
+const WELCOME = 'http://school.test/files/lessons/welcome-lecture.webm';
+const NOTES = 'http://school.test/files/lessons/course-notes.pdf';
+
+const course: Course = {
+  id: 3,
+  title: 'Bookkeeping for Small Businesses',
+  thumbnail: 'http://school.test/files/pictures/course-03.svg',
+  sections: [
+    {
+      title: 'Getting started',
+      lessons: [
+        {
+          id: 10,
+          course_id: 3,
+          title: 'Welcome',
+          lesson_type: 'video',
+          duration: '00:00:05',
+          video_url: WELCOME,
+          attachment_url: '',
+        },
+        {
+          id: 11,
+          course_id: 3,
+          title: 'Course notes',
+          lesson_type: 'other',
+          duration: '',
+          video_url: '',
+          attachment_url: NOTES,
+        },
+      ],
+    },
+    {
+      title: 'Practice',
+      lessons: [{ id: 12, course_id: 3, title: 'Quiz', lesson_type: 'quiz', duration: '00:10:00' }],
+    },
+    { title: 'Coming soon' },
+  ],
+};
+
+interface Screen {
+  readonly fixture: ComponentFixture<CourseLessonPage>;
+  readonly page: CourseLessonPage;
+  readonly fakes: PlatformFakes;
+  readonly store: MockStore;
+  readonly api: ApiService;
+  readonly navigation: { open: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+}
+
+async function openScreen(
+  status: Partial<Record<keyof LessonStatus, unknown>> = {
+    number_of_lessons: 10,
+    completed_lessons: 3,
+  },
+  courseLessons: Course[] | null = [course],
+): Promise<Screen> {
+  const fakes = createPlatformFakes();
+  const navigation = { open: vi.fn(async () => true), back: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      providePlatformFakes(fakes),
+      provideMockStore({
+        initialState: { auth: initialAuthState, course: { ...initialCourseState, courseLessons } },
+      }),
+      { provide: Navigation, useValue: navigation },
+    ],
+  });
+  const api = TestBed.inject(ApiService);
+  api.setParams(status);
+  const fixture = TestBed.createComponent(CourseLessonPage);
+  fixture.componentInstance.ionViewWillEnter();
+  await update(fixture);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    store: TestBed.inject(MockStore),
+    api,
+    navigation,
+  };
+}
+
+async function update(fixture: ComponentFixture<unknown>): Promise<void> {
+  await settle();
+  await fixture.whenStable();
+}
+
+const texts = (root: HTMLElement, selector: string) =>
+  [...root.querySelectorAll(selector)].map((node) => node.textContent!.trim().replace(/\s+/g, ' '));
+
+describe('CourseLessonPage', () => {
+  it('shows a spinner until the lessons arrive, then the course and its sections numbered from 1 in each', async () => {
+    const { fixture, store } = await openScreen(undefined, null);
+    const view: HTMLElement = fixture.nativeElement;
+    expect(view.querySelector('ion-spinner')).not.toBeNull();
+    expect(view.querySelector('.course-card')).toBeNull();
+
+    store.setState({
+      auth: initialAuthState,
+      course: { ...initialCourseState, courseLessons: [course] },
+    });
+    await update(fixture);
+
+    expect(view.querySelector('ion-spinner')).toBeNull();
+    expect(texts(view, '.course-card .title')).toEqual(['Bookkeeping for Small Businesses']);
+    expect(texts(view, '.section-title')).toEqual(['Getting started', 'Practice', 'Coming soon']);
+    expect(texts(view, '.lesson-title')).toEqual(['1. Welcome', '2. Course notes', '1. Quiz']);
+    const rows = [...view.querySelectorAll('.lesson')].map((row) => ({
+      duration: row.querySelector('.duration')?.textContent ?? null,
+      button: row.querySelector('ion-button')?.className.split(' ')[0] ?? null,
+      done: row.querySelector('ion-icon.done') !== null,
+    }));
+    expect(rows).toEqual([
+      { duration: '00:00:05', button: 'play', done: true },
+      { duration: null, button: 'read', done: true },
+      { duration: null, button: null, done: true },
+    ]);
+  });
+
+  it.each([
+    [{ number_of_lessons: 10, completed_lessons: 3 }, '3/10 Lessons are completed'],
+    [{ number_of_lessons: 10 }, '/10 Lessons are completed'],
+    [{ number_of_lessons: '0', completed_lessons: 0 }, '0/0 Lessons are completed'],
+    [{ number_of_lessons: 0, completed_lessons: 0 }, null],
+    [{ number_of_lessons: '' }, null],
+    [{ completed_lessons: 2 }, null],
+  ])('with the counts %j the counts card reads %j', async (status, caption) => {
+    const { fixture } = await openScreen(status);
+    const view: HTMLElement = fixture.nativeElement;
+    expect(texts(view, '.caption')).toEqual(caption === null ? [] : [caption]);
+    if (caption !== null) expect(view.querySelector('ion-progress-bar')!.value).toBe(0.5);
+  });
+
+  it('warns and opens the tabs for a course without lessons', async () => {
+    const { fakes, navigation, page } = await openScreen(undefined, [{ ...course, sections: [] }]);
+    expect(fakes.ui.toasts).toEqual([
+      { message: 'Sorry Please Try Again in a few minutes', color: 'warning', duration: 2500 },
+    ]);
+    expect(navigation.open).toHaveBeenCalledWith('/tabs');
+    expect(page.ViewModel.course_details().sections).toEqual([]);
+  });
+
+  it('hands the shown course, not the counts, back through the slot when its back button is tapped', async () => {
+    const { fixture, api, navigation } = await openScreen();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.back')!.click();
+    expect(api.getPrams()).toBe(course);
+    expect(navigation.back).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [40, '40%', '40%'],
+    [5, '5%', '15%'],
+    [-1, '-1%', '100%'],
+  ])('shows a running download at %i under its lesson only', async (progress, label, width) => {
+    const { fixture } = await openScreen();
+    const model = TestBed.inject(LessonViewModel);
+    model.download_id.set(14);
+    model.progress.set(progress);
+    await update(fixture);
+
+    const lines = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.download');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].querySelector('.download-text')!.textContent).toBe('Downloading Course notes');
+    const fill = lines[0].querySelector<HTMLElement>('.download-fill')!;
+    expect([fill.textContent!.trim(), fill.style.width]).toEqual([label, width]);
+  });
+
+  describe('the Play Options sheet', () => {
+    it.each([
+      ['play', ['Play Video', 'Download', 'Cancel']],
+      ['read', ['Read File', 'Download', 'Cancel']],
+    ])('opens for the %s button when its file is not on the device', async (button, choices) => {
+      const { fixture, fakes } = await openScreen();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>(`ion-button.${button}`)!
+        .click();
+      await update(fixture);
+      expect(
+        fakes.ui.sheets.map((sheet) => [
+          sheet.header,
+          sheet.buttons.map((b) => b.text),
+          sheet.buttons[2].role,
+        ]),
+      ).toEqual([['Play Options', choices, 'cancel']]);
+    });
+
+    it('"Play Video" streams the address as the lesson carries it, and stores nothing', async () => {
+      const { page, fakes } = await openScreen();
+      fakes.ui.sheetAnswers.push('play');
+      await page.playOptions(WELCOME, 13);
+      expect(fakes.videoPlayer.played.map((played) => played.url)).toEqual([WELCOME]);
+      expect(fakes.downloader.downloads).toEqual([]);
+    });
+
+    it.each([
+      ['"Read File"', 'play'],
+      ['"Download"', 'download'],
+    ])('%s of a document downloads it under the tapped lesson', async (_choice, answer) => {
+      const { page, fakes } = await openScreen();
+      fakes.ui.sheetAnswers.push(answer);
+      void page.playOptions(NOTES, 14, 'other');
+      await settle();
+      expect(fakes.downloader.downloads.map((download) => download.path)).toEqual([
+        'kubodocs/course-notes.pdf',
+      ]);
+      expect(page.ViewModel.download_id()).toBe(14);
+    });
+
+    it('"Cancel" does nothing more', async () => {
+      const { page, fakes } = await openScreen();
+      await page.playOptions(WELCOME, 13);
+      expect([fakes.videoPlayer.played, fakes.downloader.downloads]).toEqual([[], []]);
+    });
+  });
+});

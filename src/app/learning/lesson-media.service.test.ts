@@ -1,0 +1,209 @@
+import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import {
+  PlatformFakes,
+  createPlatformFakes,
+  providePlatformFakes,
+} from '../../testing/platform-fakes';
+import { settle } from '../../testing/screens';
+import { TEST_SETTINGS } from '../../testing/settings';
+import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
+import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
+
+const VIDEO = 'http://school.test/files/lessons/welcome lecture.webm';
+const NOTES = 'http://school.test/files/lessons/course-notes.pdf';
+
+describe('LessonMediaService', () => {
+  let fakes: PlatformFakes;
+  let media: LessonMediaService;
+  let ViewModel: LessonViewModel;
+  let fileType: ReturnType<typeof signal<LessonKind>>;
+
+  beforeEach(() => {
+    fakes = createPlatformFakes();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(fakes)] });
+    media = TestBed.inject(LessonMediaService);
+    ViewModel = TestBed.inject(LessonViewModel);
+    fileType = signal<LessonKind>(undefined);
+  });
+
+  function downloadState() {
+    return {
+      download_id: ViewModel.download_id(),
+      progress: ViewModel.progress(),
+      downloading: ViewModel.downloading(),
+    };
+  }
+
+  describe('a lesson tap', () => {
+    it('during a download only says so, at the top, and the download goes on', async () => {
+      void media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      ViewModel.progress.set(40);
+
+      expect(await media.playOptions(NOTES, 22, 'other', fileType)).toBe(false);
+
+      expect(fakes.ui.toasts).toEqual([
+        { message: 'Allow Download to Complete', color: 'danger', duration: 2000, position: 'top' },
+      ]);
+      expect(downloadState()).toEqual({ download_id: 15, progress: 40, downloading: true });
+      expect(ViewModel.file_url()).toBeUndefined();
+      expect(fileType()).toBeUndefined();
+      expect(fakes.downloader.downloads).toHaveLength(1);
+    });
+
+    it('opens a stored video from the device, with no sheet and no download', async () => {
+      fakes.lessonFiles.stored.set(
+        'video/welcome%20lecture.webm',
+        'file:///data/video/welcome%20lecture.webm',
+      );
+      fakes.lessonFiles.stored.set('video/other.webm', 'file:///data/video/other.webm');
+
+      expect(await media.playOptions(VIDEO, 15, undefined, fileType)).toBe(false);
+
+      expect(fakes.videoPlayer.played).toEqual([
+        { url: 'file:///data/video/welcome%20lecture.webm', options: STREAM_OPTIONS },
+      ]);
+      expect(fakes.downloader.downloads).toEqual([]);
+      expect([ViewModel.file_url(), ViewModel.section_id()]).toEqual([VIDEO, 15]);
+    });
+
+    it('reads a stored document from the kubodocs folder', async () => {
+      fakes.lessonFiles.stored.set(
+        'kubodocs/course-notes.pdf',
+        'file:///data/kubodocs/course-notes.pdf',
+      );
+
+      expect(await media.playOptions(NOTES, 22, 'other', fileType)).toBe(false);
+
+      expect(fileType()).toBe('other');
+      expect(fakes.documentViewer.shown).toEqual([
+        {
+          url: 'file:///data/kubodocs/course-notes.pdf',
+          contentType: 'application/pdf',
+          options: VIEWER_OPTIONS,
+        },
+      ]);
+    });
+
+    it.each([
+      ['the file is not stored', () => undefined],
+      ['the check fails', () => (fakes.lessonFiles.failExists = true)],
+    ])('asks for the sheet when %s', async (_case, arrange) => {
+      fakes.lessonFiles.stored.set(
+        'kubodocs/course-notes.pdf',
+        'file:///data/kubodocs/course-notes.pdf',
+      );
+      arrange();
+      expect(await media.playOptions(VIDEO, 15, undefined, fileType)).toBe(true);
+      expect(fakes.videoPlayer.played).toEqual([]);
+    });
+
+    it('never looks up a name that would leave its folder', async () => {
+      fakes.lessonFiles.stored.set('video/', 'file:///data/video/');
+      expect(await media.playOptions('http://school.test/files/', 15, undefined, fileType)).toBe(
+        true,
+      );
+    });
+  });
+
+  describe('a download', () => {
+    it('goes from the encoded address into its folder, shows progress, then resets and plays the file', async () => {
+      let stateWhenPlayed: unknown;
+      vi.spyOn(fakes.videoPlayer, 'play').mockImplementation(
+        async () => void (stateWhenPlayed = downloadState()),
+      );
+      const done = media.downloadCourse(VIDEO, 15, undefined);
+      expect(downloadState()).toEqual({ download_id: 15, progress: 0, downloading: true });
+      await settle();
+
+      expect(fakes.lessonFiles.createdFolders).toEqual(['video/']);
+      const [download] = fakes.downloader.downloads;
+      expect([download.url, download.path]).toEqual([
+        'http://school.test/files/lessons/welcome%20lecture.webm',
+        'video/welcome%20lecture.webm',
+      ]);
+      download.onProgress({ lengthComputable: true, loaded: 29, total: 100 });
+      expect(ViewModel.progress()).toBe(28);
+      download.onProgress({ lengthComputable: false, loaded: 60, total: 0 });
+      expect(ViewModel.progress()).toBe(-1);
+
+      const entry = fakes.downloader.finish();
+      await done;
+      expect(stateWhenPlayed).toEqual({ download_id: 0, progress: 0, downloading: false });
+      expect(fakes.videoPlayer.play).toHaveBeenCalledWith(entry.url, STREAM_OPTIONS);
+    });
+
+    it('goes ahead when the folder cannot be created', async () => {
+      fakes.lessonFiles.failCreate = true;
+      void media.downloadCourse(NOTES, 22, 'other');
+      await settle();
+      expect(fakes.downloader.downloads.map((download) => download.path)).toEqual([
+        'kubodocs/course-notes.pdf',
+      ]);
+    });
+
+    it('that fails resets the state and shows nothing', async () => {
+      const done = media.downloadCourse(NOTES, 22, 'other');
+      await settle();
+      fakes.downloader.fail();
+      await done;
+
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
+      expect([
+        fakes.ui.toasts,
+        fakes.ui.alerts,
+        fakes.documentViewer.asked,
+        fakes.fileOpener.opened,
+      ]).toEqual([[], [], [], []]);
+    });
+
+    it('of an address that names no file is refused like a failed one', async () => {
+      await media.downloadCourse('http://school.test/files/..', 22, 'other');
+      expect(fakes.downloader.downloads).toEqual([]);
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
+    });
+  });
+
+  describe('reading a document', () => {
+    it.each([
+      ['file:///data/kubodocs/REVISION-SHEET.PDF', 'application/PDF'],
+      ['file:///data/kubodocs/timetable.csv', 'application/csv'],
+    ])('hands %s to the system opener as %s', async (address, contentType) => {
+      await media.readFile(address);
+      expect(fakes.fileOpener.opened).toEqual([{ url: address, contentType }]);
+      expect(fakes.documentViewer.asked).toEqual([]);
+    });
+
+    it('asks for the viewer app when it is missing, and OK opens its store page', async () => {
+      fakes.documentViewer.answer = { kind: 'missing', appId: 'com.viewer.pdf' };
+      fakes.ui.alertAnswers.push({ role: 'confirm', values: {} });
+
+      await media.readFile('file:///data/kubodocs/course-notes.pdf');
+
+      expect(
+        fakes.ui.alerts.map((alert) => [alert.message, alert.buttons.map((button) => button.text)]),
+      ).toEqual([
+        [
+          'To Read This Note  ,install the free PDF Viewer App com.viewer.pdf for Android?',
+          ['Cancel', 'OK'],
+        ],
+      ]);
+      expect(fakes.systemBrowser.opened).toEqual([TEST_SETTINGS.pdf_viewer_store_url]);
+      expect(fakes.documentViewer.shown).toEqual([]);
+    });
+
+    it.each([{ kind: 'cannot' } as const, { kind: 'error' } as const])(
+      'shows nothing when the viewer answers %j',
+      async (answer) => {
+        fakes.documentViewer.answer = answer;
+        await media.readFile('file:///data/kubodocs/course-notes.pdf');
+        expect([fakes.documentViewer.shown, fakes.ui.alerts, fakes.fileOpener.opened]).toEqual([
+          [],
+          [],
+          [],
+        ]);
+      },
+    );
+  });
+});

@@ -1,0 +1,139 @@
+import { Injectable, WritableSignal, inject } from '@angular/core';
+import { SETTINGS } from '../core/config/settings';
+import { SystemBrowser } from '../core/platform/browsers';
+import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/document-viewer';
+import { Downloader } from '../core/platform/downloader';
+import { FileOpener } from '../core/platform/file-opener';
+import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
+import { UiFacilities } from '../core/platform/ui';
+import { VideoPlayer } from '../core/platform/video-player';
+import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
+import { LessonKey, LessonKind, LessonViewModel } from './lesson-view-model';
+
+export const VIDEO_FOLDER = 'video/';
+export const DOCUMENT_FOLDER = 'kubodocs/';
+export const VIEWER_OPTIONS: ViewerOptions = { title: 'NOTES', enableSearch: true };
+const PDF = 'application/pdf';
+const CONFIRM_ROLE = 'confirm';
+
+function folderFor(kind: LessonKind): string {
+  return kind === 'other' ? DOCUMENT_FOLDER : VIDEO_FOLDER;
+}
+
+/** The local name of an address, or undefined for one whose name would not stay inside its folder. */
+function localName(address: string): string | undefined {
+  const name = getFileName(address);
+  return isSafeFileName(name) ? name : undefined;
+}
+
+/**
+ * The files behind the lessons: found on the device, streamed, or downloaded one at a time and
+ * then opened. It lives as long as the app, so a download goes on when its screen is closed.
+ */
+@Injectable({ providedIn: 'root' })
+export class LessonMediaService {
+  private readonly ViewModel = inject(LessonViewModel);
+  private readonly files = inject(LessonFiles);
+  private readonly downloader = inject(Downloader);
+  private readonly player = inject(VideoPlayer);
+  private readonly viewer = inject(DocumentViewer);
+  private readonly opener = inject(FileOpener);
+  private readonly browser = inject(SystemBrowser);
+  private readonly ui = inject(UiFacilities);
+  private readonly settings = inject(SETTINGS);
+
+  /**
+   * A tap on a lesson's button. Opens the file from the device when it is there and answers
+   * false; answers true when the learner should be offered the "Play Options" sheet. While a
+   * download runs it only says so, and answers false.
+   */
+  async playOptions(
+    address: string,
+    key: LessonKey,
+    kind: LessonKind,
+    fileType: WritableSignal<LessonKind>,
+  ): Promise<boolean> {
+    if (this.ViewModel.downloading()) {
+      await this.ui.toast({
+        message: 'Allow Download to Complete',
+        color: 'danger',
+        duration: 2000,
+        position: 'top',
+      });
+      return false;
+    }
+    fileType.set(kind);
+    this.ViewModel.file_url.set(address);
+    this.ViewModel.section_id.set(key);
+    const folder = folderFor(kind);
+    const name = localName(address);
+    const stored =
+      name !== undefined && (await this.files.exists(folder + name).catch(() => false));
+    if (!stored) return true;
+    const entries = await this.files.list(folder).catch(() => []);
+    const entry = entries.find((candidate) => candidate.name === name);
+    // Only the chosen entry's address is used; the others' (object URLs on the web) are freed.
+    for (const other of entries) if (other !== entry) releaseAddress(other.url);
+    if (!entry) return true;
+    await this.openFile(entry, kind);
+    return false;
+  }
+
+  /** Plays the address as the lesson carries it; nothing is stored. */
+  async stream(address: string): Promise<void> {
+    await this.player.play(address, this.ViewModel.StreamOptions()).catch(() => undefined);
+  }
+
+  /** Downloads the file to its folder, reporting progress, and opens it once it is there. */
+  async downloadCourse(address: string, key: LessonKey, kind: LessonKind): Promise<void> {
+    this.ViewModel.resetDownload();
+    this.ViewModel.download_id.set(key);
+    this.ViewModel.downloading.set(true);
+    const folder = folderFor(kind);
+    const name = localName(address);
+    let entry: LessonFileEntry;
+    try {
+      if (name === undefined) throw new Error('The lesson address names no file');
+      await this.files.createFolder(folder).catch(() => undefined);
+      entry = await this.downloader.download(encodeUri(address), folder + name, (progress) =>
+        this.ViewModel.progress.set(progressOf(progress)),
+      );
+    } catch {
+      this.ViewModel.resetDownload();
+      return;
+    }
+    this.ViewModel.resetDownload();
+    await this.openFile(entry, kind);
+  }
+
+  /** Opens a downloaded file by the kind of its lesson. */
+  async openFile(entry: LessonFileEntry, kind: LessonKind): Promise<void> {
+    if (kind === 'other') await this.readFile(entry.url);
+    else await this.player.play(entry.url, this.ViewModel.StreamOptions()).catch(() => undefined);
+  }
+
+  /** Shows a PDF in the viewer (asking for its app when missing); hands any other document to the system. */
+  async readFile(address: string): Promise<void> {
+    const extension = extensionOf(address);
+    if (extension !== 'pdf') {
+      await this.opener.open(address, `application/${extension}`).catch(() => undefined);
+      return;
+    }
+    const answer: ViewerAnswer = await this.viewer
+      .canShow(address, PDF, VIEWER_OPTIONS)
+      .catch(() => ({ kind: 'error' }) as const);
+    if (answer.kind === 'can') {
+      await this.viewer.show(address, PDF, VIEWER_OPTIONS).catch(() => undefined);
+    } else if (answer.kind === 'missing') {
+      const { role } = await this.ui.alert({
+        header: '',
+        message: `To Read This Note  ,install the free PDF Viewer App ${answer.appId} for Android?`,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: CONFIRM_ROLE },
+        ],
+      });
+      if (role === CONFIRM_ROLE) await this.browser.open(this.settings.pdf_viewer_store_url);
+    }
+  }
+}
