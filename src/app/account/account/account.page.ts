@@ -75,7 +75,7 @@ const OK_ROLE = 'confirm';
     UserGreeting,
   ],
   templateUrl: './account.page.html',
-  styleUrl: './account.page.scss',
+  styleUrls: ['../account-screen.scss', './account.page.scss'],
 })
 export class AccountPage {
   private readonly auth = inject(AuthService);

@@ -84,7 +84,7 @@ function isRecord(reply: unknown): reply is UserProfile {
     UserGreeting,
   ],
   templateUrl: './update-profile.page.html',
-  styleUrl: './update-profile.page.scss',
+  styleUrls: ['../account-screen.scss', './update-profile.page.scss'],
 })
 export class UpdateProfilePage {
   private readonly auth = inject(AuthService);
