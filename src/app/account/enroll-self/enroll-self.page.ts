@@ -15,7 +15,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -27,6 +26,7 @@ import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/pla
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
+import { ProcessingRow } from '../../core/shell/processing-row';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
 
@@ -68,9 +68,9 @@ function isCategoryChoice(
     IonListHeader,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
     IonText,
     IonToolbar,
+    ProcessingRow,
   ],
   templateUrl: './enroll-self.page.html',
   styleUrl: './enroll-self.page.scss',

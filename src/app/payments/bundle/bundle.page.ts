@@ -14,8 +14,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
@@ -31,6 +29,7 @@ import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { loadMyCourses } from '../../core/store/course.actions';
+import { ProcessingRow } from '../../core/shell/processing-row';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
 const SMALL_BUNDLE = 2;
@@ -90,10 +89,9 @@ export function entryOf(value: string): BundleEntry {
     IonListHeader,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
-    IonText,
     IonTitle,
     IonToolbar,
+    ProcessingRow,
   ],
   templateUrl: './bundle.page.html',
   styleUrl: './bundle.page.scss',
