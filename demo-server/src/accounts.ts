@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { DemoSettings } from './context.ts';
 import type { Db } from './db.ts';
 import { ApiError } from './errors.ts';
 import type { AccountStatus } from './seed-data.ts';
@@ -19,6 +20,12 @@ export interface AccountRow {
   created_at: number;
 }
 
+/** An account as reached through one of its sessions. */
+export interface SessionAccount extends AccountRow {
+  /** The device that the session was opened on. */
+  session_device: string;
+}
+
 export interface NewAccount {
   email: string;
   passwordHash: string;
@@ -35,15 +42,18 @@ export interface ProfileChange {
   email: string;
 }
 
+export const DEVICE_CHANGED_MESSAGE = 'This account has been signed in on another device.';
+
 /** Only a digest of each token is stored, so a copy of the data file holds no usable session. */
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs: number) {
+export function createAccountStore(db: Db, now: () => number, settings: DemoSettings) {
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
-  const byToken = db.prepare<[string, number], AccountRow>(
-    `SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+  const byToken = db.prepare<[string, number], SessionAccount>(
+    `SELECT accounts.*, sessions.device AS session_device
+     FROM sessions JOIN accounts ON accounts.id = sessions.account_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
   );
   const insertAccount = db.prepare(
@@ -54,6 +64,11 @@ export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs:
     'INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const deleteSessions = db.prepare('DELETE FROM sessions WHERE account_id = ?');
+  // Sessions opened in the same millisecond keep their order of insertion through the rowid.
+  const deleteOldestSessions = db.prepare(
+    `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   const updateDevice = db.prepare('UPDATE accounts SET device = ? WHERE id = ?');
   const updatePassword = db.prepare(
     'UPDATE accounts SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
@@ -79,7 +94,7 @@ export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs:
     },
 
     /** The account whose unexpired session `token` is; undefined for any other text. */
-    findByToken(token: string): AccountRow | undefined {
+    findByToken(token: string): SessionAccount | undefined {
       return byToken.get(tokenDigest(token), now());
     },
 
@@ -109,13 +124,23 @@ export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs:
       }
     },
 
-    /** Binds the account to `device` and opens a session there; returns the new token. */
+    /**
+     * Binds the account to `device` and opens a session there; returns the new token. Beyond
+     * the allowed number of sessions the oldest ones end.
+     */
     signIn(accountId: number, device: string): string {
       const token = randomBytes(32).toString('base64url');
       const time = now();
       db.transaction(() => {
         updateDevice.run(device, accountId);
-        insertSession.run(tokenDigest(token), accountId, device, time, time + sessionLifetimeMs);
+        insertSession.run(
+          tokenDigest(token),
+          accountId,
+          device,
+          time,
+          time + settings.sessionLifetimeMs,
+        );
+        deleteOldestSessions.run(accountId, accountId, settings.maxSessions);
       })();
       return token;
     },
@@ -159,7 +184,7 @@ export function createAccountStore(db: Db, now: () => number, sessionLifetimeMs:
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
 /** The account of a valid token, or a 401 refusal ("false", an unknown or an expired token). */
-export function requireAccount(accounts: AccountStore, token: string): AccountRow {
+export function requireSession(accounts: AccountStore, token: string): SessionAccount {
   const account = accounts.findByToken(token);
   if (!account) {
     throw new ApiError(
@@ -171,15 +196,21 @@ export function requireAccount(accounts: AccountStore, token: string): AccountRo
   return account;
 }
 
-/** As requireAccount, and refuses a blocked account with 403. */
-export function requireActiveAccount(accounts: AccountStore, token: string): AccountRow {
-  const account = requireAccount(accounts, token);
+/**
+ * As requireSession, and refuses a blocked account with 403 "access_denied", and the session of
+ * a device that the account has since left (it signed in elsewhere) with 403 "device_changed".
+ */
+export function requireActiveAccount(accounts: AccountStore, token: string): SessionAccount {
+  const account = requireSession(accounts, token);
   if (account.blocked) {
     throw new ApiError(
       403,
       'access_denied',
       'This account has been blocked. Please contact the school.',
     );
+  }
+  if (account.session_device !== account.device) {
+    throw new ApiError(403, 'device_changed', DEVICE_CHANGED_MESSAGE);
   }
   return account;
 }

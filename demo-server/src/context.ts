@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { createAccountStore, type AccountStore } from './accounts.ts';
 import { createCourseQueries, type CourseQueries } from './courses.ts';
 import type { Db } from './db.ts';
@@ -5,7 +6,9 @@ import { createEnrolments, type Enrolments } from './enrolments.ts';
 import { createOrders, type Orders } from './orders.ts';
 import { createOtpStore, type OtpStore } from './otp.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
+import type { Limit } from './limits.ts';
 import { RequestLog } from './request-log.ts';
+import { originOf } from './request.ts';
 import { createTransactions, type Transactions } from './transactions.ts';
 
 export interface DemoSettings {
@@ -19,6 +22,25 @@ export interface DemoSettings {
   otpAttempts: number;
   /** How long the temporary password of a recovery mail works. */
   recoveryLifetimeMs: number;
+  /** Wrong codes per account, across all its codes; beyond them its code check is locked. */
+  otpGuessLimits: readonly Limit[];
+  /** Codes mailed per account. */
+  otpIssueLimits: readonly Limit[];
+  /** Failed sign-ins per account (the e-mail address as typed, known or not), then 429. */
+  signInAccountLimits: readonly Limit[];
+  /** Failed sign-ins per client address, then 429. */
+  signInAddressLimits: readonly Limit[];
+  /** Live sessions per account; signing in beyond them ends the oldest. */
+  maxSessions: number;
+  /**
+   * Origins under which the server is reached from outside ("http://192.168.1.5:8100"); the first
+   * is used in replies to a request whose Host header names no known origin.
+   */
+  publicOrigins: readonly string[];
+  /** Time for a client to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time for a client to send a request's headers. */
+  headersTimeoutMs: number;
 }
 
 /** What the route groups share: the settings, the clock and the stores over one database. */
@@ -34,6 +56,8 @@ export interface DemoContext {
   outbox: Outbox;
   transactions: Transactions;
   requestLog: RequestLog;
+  /** The origin for absolute addresses in the reply to `request`. */
+  originOf(request: FastifyRequest): string;
 }
 
 export function createContext(db: Db, settings: DemoSettings, now: () => number): DemoContext {
@@ -41,7 +65,7 @@ export function createContext(db: Db, settings: DemoSettings, now: () => number)
     settings,
     now,
     db,
-    accounts: createAccountStore(db, now, settings.sessionLifetimeMs),
+    accounts: createAccountStore(db, now, settings),
     codes: createOtpStore(db, now, settings),
     courses: createCourseQueries(db),
     enrolments: createEnrolments(db, now),
@@ -49,5 +73,6 @@ export function createContext(db: Db, settings: DemoSettings, now: () => number)
     outbox: createOutbox(db, now),
     transactions: createTransactions(db, now, settings.paystackSecret),
     requestLog: new RequestLog(),
+    originOf: (request) => originOf(request, settings.publicOrigins),
   };
 }

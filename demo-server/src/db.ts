@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { hashPassword } from './passwords.ts';
 import { ACCOUNTS, CATEGORIES, COURSES, inappPurchaseId } from './seed-data.ts';
@@ -5,7 +6,7 @@ import { ACCOUNTS, CATEGORIES, COURSES, inappPurchaseId } from './seed-data.ts';
 export type Db = Database.Database;
 
 // Raised whenever the tables below change: an older data file is then refused, not misread.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE categories (
@@ -91,7 +92,7 @@ CREATE TABLE completed_lessons (
 );
 CREATE TABLE otps (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  code TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts_left INTEGER NOT NULL
 );
@@ -127,6 +128,11 @@ CREATE TABLE orders (
   created_at INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX orders_paid_reference ON orders(transaction_id) WHERE outcome = 'success';
+CREATE TABLE reference_claims (
+  reference TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  claimed_at INTEGER NOT NULL
+);
 `;
 
 function seed(db: Db, passwordHashes: string[], now: number): void {
@@ -219,10 +225,21 @@ function seed(db: Db, passwordHashes: string[], now: number): void {
   });
 }
 
+/** Creates the data folder, or closes an existing one, to its owner only. */
+export function openDataFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+}
+
 /**
  * Opens the data file (or ":memory:"), creating the tables and the demo data when it is new.
+ * The file is readable by its owner only; SQLite gives its journal files the same mode.
  */
 export async function openDatabase(file: string, now: number): Promise<Db> {
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');

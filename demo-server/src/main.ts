@@ -1,8 +1,9 @@
 // Runs the demo platform: the API with its demo data, the stand-in pages and the built app.
 //   PORT (8100; 0 picks a free port), HOST (127.0.0.1), APP_DIR (dist/app/browser),
 //   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { openDataFolder } from './db.ts';
 import { DEMO_ROOT, REPO_ROOT } from './paths.ts';
 import { ACCOUNTS } from './seed-data.ts';
 import { buildDemoServer, DEFAULT_SETTINGS } from './server.ts';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   const host = env['HOST'] ?? '127.0.0.1';
   const appDir = env['APP_DIR'] ? resolve(env['APP_DIR']) : join(REPO_ROOT, 'dist/app/browser');
   const dataDir = env['DATA_DIR'] ? resolve(env['DATA_DIR']) : join(DEMO_ROOT, 'data');
-  mkdirSync(dataDir, { recursive: true });
+  openDataFolder(dataDir);
 
   const app = await buildDemoServer({
     database: join(dataDir, 'demo-platform.sqlite'),

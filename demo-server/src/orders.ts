@@ -13,6 +13,13 @@ export interface BundleOrder {
   message: string;
 }
 
+export interface AcceptedOrder {
+  account_id: number;
+  /** The bundled courses as the order sent them, in JSON. */
+  courses: string;
+  message: string;
+}
+
 interface OrderRow {
   id: number;
   account_id: number;
@@ -50,8 +57,9 @@ export function createOrders(db: Db, now: () => number) {
        paystack, outcome, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const paid = db.prepare<[string], { id: number }>(
-    "SELECT id FROM orders WHERE transaction_id = ? AND outcome = 'success'",
+  const paid = db.prepare<[string], AcceptedOrder>(
+    `SELECT account_id, courses, message FROM orders
+     WHERE transaction_id = ? AND outcome = 'success'`,
   );
   const all = db.prepare<[], OrderRow>(
     `SELECT orders.*, accounts.email FROM orders JOIN accounts ON accounts.id = orders.account_id
@@ -74,8 +82,10 @@ export function createOrders(db: Db, now: () => number) {
       );
     },
 
-    /** Whether an accepted order was already paid with this payment reference. */
-    referenceUsed: (reference: string) => paid.get(reference) !== undefined,
+    /** The accepted order that this payment reference paid for, if any. */
+    acceptedWith(reference: string): AcceptedOrder | undefined {
+      return paid.get(reference);
+    },
 
     all: (): OrderRecord[] =>
       all.all().map((row) => ({

@@ -47,13 +47,32 @@ export function isEmailAddress(text: string): boolean {
   return EMAIL_FORM.test(text);
 }
 
-const HOST_FORM = /^[A-Za-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::[0-9]{1,5})?$/;
+// Loopback names, and 10.0.2.2, the Android emulator's name for its host's loopback.
+const LOOPBACK_HOST =
+  /^(localhost|127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}|\[::1\]|10\.0\.2\.2)(:[0-9]{1,5})?$/;
+
+/** The address and port that the connection came in on, as a Host header would name them. */
+function localHostOf(request: FastifyRequest): string | undefined {
+  const { localAddress, localPort } = request.socket;
+  if (localAddress === undefined || localPort === undefined) return undefined;
+  const address = localAddress.replace(/^::ffff:/, '');
+  return address.includes(':') ? `[${address}]:${localPort}` : `${address}:${localPort}`;
+}
 
 /**
- * The origin the client used to reach us, for the absolute file and picture addresses
- * in replies: they then work from any port and from a phone on the network.
+ * The origin for the absolute file and picture addresses in replies. The Host header is taken
+ * only where it names one of `publicOrigins`, a loopback address, or the very address the
+ * connection came in on; any other Host gets the first public origin, or that local address.
  */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST_FORM.test(request.host) ? request.host : `127.0.0.1:${request.port ?? 80}`;
-  return `${request.protocol}://${host}`;
+export function originOf(request: FastifyRequest, publicOrigins: readonly string[]): string {
+  const claimed = `${request.protocol}://${request.host}`;
+  const local = localHostOf(request);
+  if (
+    publicOrigins.includes(claimed) ||
+    LOOPBACK_HOST.test(request.host) ||
+    (local !== undefined && request.host === local)
+  ) {
+    return claimed;
+  }
+  return publicOrigins[0] ?? `${request.protocol}://${local ?? '127.0.0.1'}`;
 }

@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
-import { originOf } from './request.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
@@ -28,16 +27,36 @@ export interface DemoServerOptions {
   onInternalError?: (error: unknown) => void;
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
 
 export const DEFAULT_SETTINGS: DemoSettings = {
   paystackPublicKey: 'pk_test_demo',
   paystackSecret: 'sk_test_demo_secret',
-  sessionLifetimeMs: 30 * 24 * 60 * MINUTE,
+  sessionLifetimeMs: 30 * 24 * HOUR,
   otpLifetimeMs: 10 * MINUTE,
   otpAttempts: 5,
-  recoveryLifetimeMs: 60 * MINUTE,
+  recoveryLifetimeMs: HOUR,
+  otpGuessLimits: [{ count: 10, windowMs: HOUR }],
+  // Two at once: a learner who typed two different passwords asks again right away.
+  otpIssueLimits: [
+    { count: 2, windowMs: 30 * SECOND },
+    { count: 5, windowMs: HOUR },
+  ],
+  signInAccountLimits: [
+    { count: 5, windowMs: 5 * MINUTE },
+    { count: 20, windowMs: HOUR },
+  ],
+  signInAddressLimits: [{ count: 30, windowMs: MINUTE }],
+  maxSessions: 10,
+  publicOrigins: [],
+  requestTimeoutMs: 30 * SECOND,
+  headersTimeoutMs: 10 * SECOND,
 };
+
+// The largest body of any route but the bundle order, which sets its own.
+const BODY_LIMIT = 16 * 1024;
 
 // First path segments that belong to the server; every other GET path is a route of the app.
 const SERVER_SEGMENTS = new Set([
@@ -72,10 +91,10 @@ function isAppRoute(path: string): boolean {
 }
 
 /** The app's own origin and the origins of the app on phones and local development servers. */
-function isAllowedOrigin(request: FastifyRequest): boolean {
+function isAllowedOrigin(request: FastifyRequest, ownOrigin: string): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
-  return origin === originOf(request) || APP_ORIGINS.has(origin) || LOCAL_ORIGIN.test(origin);
+  return origin === ownOrigin || APP_ORIGINS.has(origin) || LOCAL_ORIGIN.test(origin);
 }
 
 function httpStatusOf(error: unknown): number | undefined {
@@ -90,7 +109,19 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   const ctx = createContext(db, settings, now);
 
   // No logger: the query of /api/login carries the password, and other queries carry tokens.
-  const app = Fastify({ logger: false });
+  // A client gets a bounded time to send its headers and its whole request, so that slow or
+  // stalled uploads cannot hold connections open; replies (downloads) are not limited.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval:
+        Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 4,
+    },
+  });
   app.addHook('onClose', async () => db.close());
 
   // CORS preflights are the browser's, not the app's: they are not counted.
@@ -118,9 +149,9 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
 
   await app.register(fastifyCors, {
     delegator: async (request: FastifyRequest): Promise<FastifyCorsOptions> => ({
-      origin: isAllowedOrigin(request),
+      origin: isAllowedOrigin(request, ctx.originOf(request)),
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Auth-Token'],
       maxAge: 600,
     }),
   });

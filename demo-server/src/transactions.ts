@@ -139,6 +139,14 @@ export function createTransactions(db: Db, now: () => number, secret: string) {
   );
 
   const all = db.prepare<[], TransactionRow>('SELECT * FROM transactions ORDER BY id');
+  const claim = db.prepare(
+    `INSERT INTO reference_claims (reference, account_id, claimed_at)
+     SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM transactions WHERE reference = ?)
+     ON CONFLICT (reference) DO NOTHING`,
+  );
+  const claimant = db.prepare<[string], { account_id: number }>(
+    'SELECT account_id FROM reference_claims WHERE reference = ?',
+  );
 
   /** Paystack's verification: needs "Bearer <secret>" as the authorization. */
   function verify(reference: string, authorization: string | undefined): VerificationResult {
@@ -185,6 +193,16 @@ export function createTransactions(db: Db, now: () => number, secret: string) {
     verifyWithSecret: (reference: string) => verify(reference, `Bearer ${secret}`),
 
     all: () => all.all().map(verifiedTransaction),
+
+    /**
+     * The account that a payment belongs to: the first that looked it up through the proxy or
+     * sent an order with it. `accountId` claims it now when nobody has; a reference that was never
+     * paid is claimed by nobody (undefined), so that nobody can reserve the references to come.
+     */
+    claimFor(reference: string, accountId: number): number | undefined {
+      claim.run(reference, accountId, now(), reference);
+      return claimant.get(reference)?.account_id;
+    },
   };
 }
 

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCKED,
@@ -356,7 +360,7 @@ describe('password change by code', () => {
     const late = await client.get('/api/change_password', {
       auth_token: token,
       otp: code,
-      password: 'new one',
+      password: 'a new password',
     });
     expect(late.json()).toEqual({ status: 'code_expired', message: expect.any(String) });
   });
@@ -367,7 +371,7 @@ describe('password change by code', () => {
     const reply = await client.get('/api/change_password', {
       auth_token: token,
       otp: '1234',
-      password: 'x',
+      password: 'a new password',
     });
     expect(reply.json()).toMatchObject({ status: 'no_code' });
   });
@@ -410,5 +414,219 @@ describe('password recovery', () => {
     const password = (await lastMail(client))?.code ?? '';
     const reply = await client.get('/api/login', { email: TEMP_USER.email, password, device: 'p' });
     expect(reply.json()).toMatchObject({ user_status: 'active', token: expect.any(String) });
+  });
+});
+
+describe('code guessing with a leaked token', () => {
+  const HOUR = 60 * 60_000;
+
+  /** A code that is certainly not the one mailed last. */
+  async function wrongCode(client: DemoClient): Promise<string> {
+    const code = (await lastMail(client))?.code ?? '';
+    return code === '0000' ? '1111' : '0000';
+  }
+
+  it('stops a send-and-guess loop within the limits of codes mailed and of wrong codes', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time });
+    const token = await client.signIn(LEARNER);
+    const compared = new Set(['wrong_otp', 'too_many_attempts', 'success']);
+    let mailed = 0;
+    let checked = 0;
+    for (let round = 0; round < 40; round++) {
+      const sent = (await client.get('/api/send_otp', { auth_token: token })).json();
+      if (sent.status === 'success') mailed += 1;
+      for (let guess = 0; guess < 5; guess++) {
+        const otp = await wrongCode(client);
+        const reply = await client.get('/api/change_password', {
+          auth_token: token,
+          otp,
+          password: 'taken over!',
+        });
+        if (compared.has(reply.json().status)) checked += 1;
+      }
+      time += 1000;
+    }
+    expect(mailed).toBeLessThanOrEqual(5);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect((await client.get('/demo/outbox.json')).json()).toHaveLength(mailed);
+
+    // Locked: even the mailed code is refused, with a message that says so.
+    const code = (await lastMail(client))?.code ?? '';
+    const locked = await client.get('/api/validate_otp', { auth_token: token, otp: code });
+    expect(locked.json()).toEqual({
+      status: 'code_locked',
+      message: expect.stringMatching(/too many wrong codes/i),
+    });
+    const refusedMail = await client.get('/api/send_otp', { auth_token: token });
+    expect(refusedMail.json()).toEqual({
+      status: expect.stringMatching(/^code_locked|too_many_codes$/),
+      message: expect.stringMatching(/try again/i),
+    });
+
+    // Not for good: an hour later the owner gets a code and changes the password.
+    time += HOUR;
+    expect((await client.get('/api/send_otp', { auth_token: token })).json().status).toBe(
+      'success',
+    );
+    const fresh = (await lastMail(client))?.code ?? '';
+    const changed = await client.get('/api/change_password', {
+      auth_token: token,
+      otp: fresh,
+      password: 'my own new password',
+    });
+    expect(changed.json().status).toBe('success');
+  });
+
+  it('mails a second code at once, then asks to wait', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time });
+    const token = await client.signIn(LEARNER);
+    const statuses: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await client.get('/api/send_otp', { auth_token: token })).json().status);
+    }
+    time += 30_000;
+    statuses.push((await client.get('/api/send_otp', { auth_token: token })).json().status);
+    expect(statuses).toEqual(['success', 'success', 'too_many_codes', 'success']);
+  });
+
+  it('keeps a used code unusable and stores codes as digests only', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'demo-codes-')), 'demo.sqlite');
+    try {
+      const client = await demoServer({ database });
+      const token = await client.signIn(LEARNER);
+      await client.get('/api/send_otp', { auth_token: token });
+      const code = (await lastMail(client))?.code ?? '';
+      const stored = new Database(database, { readonly: true });
+      const row = stored.prepare('SELECT * FROM otps').get() as Record<string, unknown>;
+      stored.close();
+      expect(Object.values(row).map(String)).not.toContain(code);
+
+      const change = { auth_token: token, otp: code, password: 'first new password' };
+      expect((await client.get('/api/change_password', change)).json().status).toBe('success');
+      const newToken = await client.signIn({ email: LEARNER.email, password: change.password });
+      const again = await client.get('/api/change_password', {
+        ...change,
+        auth_token: newToken,
+        password: 'second new password',
+      });
+      expect(again.json().status).not.toBe('success');
+    } finally {
+      rmSync(dirname(database), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('new password rule', () => {
+  it.each([
+    ['blank', ''],
+    ['one character', 'x'],
+    ['seven characters', '1234567'],
+  ])(
+    'refuses a %s password, as sign-up does, without spending the code',
+    async (_case, password) => {
+      const client = await demoServer();
+      const token = await client.signIn(LEARNER);
+      await client.get('/api/send_otp', { auth_token: token });
+      const otp = (await lastMail(client))?.code ?? '';
+      const reply = await client.get('/api/change_password', { auth_token: token, otp, password });
+      expect(reply.json()).toEqual({
+        status: 'invalid_password',
+        message: 'Your password must be at least 8 characters long.',
+      });
+      expect(
+        (await client.get('/api/validate_otp', { auth_token: token, otp })).json().status,
+      ).toBe('success');
+    },
+  );
+});
+
+describe('sessions', () => {
+  it('keeps at most the configured number of sessions, ending the oldest first', async () => {
+    const client = await demoServer({ settings: { maxSessions: 3 } });
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push(await client.signIn(LEARNER, 'phone-1'));
+    const statuses = await Promise.all(
+      tokens.map(async (auth_token) => (await client.get('/api/user', { auth_token })).statusCode),
+    );
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  it("answers an old phone's token only with device_changed after the account moved", async () => {
+    const client = await demoServer();
+    const old = await client.signIn(LEARNER, 'phone-a');
+    await client.signIn(LEARNER, 'phone-b');
+    const status = await client.get('/api/device_status', { auth_token: old, device: 'phone-a' });
+    expect(status.json()).toMatchObject({ status: 'device_changed' });
+    const calls: [string, string, Record<string, string>][] = [
+      ['GET', '/api/user', {}],
+      ['GET', '/api/send_otp', {}],
+      ['GET', '/api/validate_otp', { otp: '1234' }],
+      ['GET', '/api/change_password', { otp: '1234', password: 'a new password' }],
+      ['GET', '/api/check_enrollment', { course_id: '1' }],
+      ['GET', '/api/course_details_by_id', { course_id: '1' }],
+      ['GET', '/api/enroll', { course_id: '1', inapp: 'null' }],
+      ['GET', '/api/my_courses', { device: 'phone-a' }],
+      ['POST', '/api/update_user', { first_name: 'A', last_name: 'B', email: 'a@b.co' }],
+    ];
+    for (const [method, path, values] of calls) {
+      const reply =
+        method === 'GET'
+          ? await client.get(path, { auth_token: old, ...values })
+          : await client.post(path, { auth_token: old, ...values });
+      expect(reply.statusCode, path).toBe(403);
+      expect(reply.json(), path).toEqual({
+        status: 'device_changed',
+        message: 'This account has been signed in on another device.',
+      });
+    }
+    expect((await client.get('/demo/outbox.json')).json()).toEqual([]);
+  });
+});
+
+describe('sign-in floods', () => {
+  const wrong = (email: string) => ({ email, password: 'not the password', device: 'p' });
+
+  it('refuses an account with 429 after repeated failures, for a while only', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time });
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push(await client.get('/api/login', wrong(LEARNER.email)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(replies[5]?.json()).toEqual({
+      status: 'too_many_attempts',
+      message: expect.stringMatching(/try again in \d+ minutes?/i),
+    });
+    expect(Number(replies[5]?.headers['retry-after'])).toBeGreaterThan(0);
+    // Even the right password waits, so that a guess cannot tell it apart.
+    expect((await client.get('/api/login', { ...LEARNER, device: 'p' })).statusCode).toBe(429);
+    // Another account from the same address is not held up by this one.
+    expect((await client.get('/api/login', { ...MIGRATED, device: 'p' })).statusCode).toBe(200);
+    time += 5 * 60_000;
+    expect((await client.get('/api/login', { ...LEARNER, device: 'p' })).json()).toHaveProperty(
+      'token',
+    );
+  });
+
+  it('refuses an address that fails on many accounts, and never counts successes', async () => {
+    const client = await demoServer({
+      settings: { signInAddressLimits: [{ count: 3, windowMs: 60_000 }] },
+    });
+    for (let i = 0; i < 10; i++) {
+      expect((await client.get('/api/login', { ...LEARNER, device: `p${i}` })).statusCode).toBe(
+        200,
+      );
+    }
+    const codes: number[] = [];
+    for (const email of ['a@x.co', 'b@x.co', 'c@x.co', 'd@x.co']) {
+      codes.push((await client.get('/api/login', wrong(email))).statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const other = await client.app.inject({
+      url: `/api/login?${new URLSearchParams(wrong('e@x.co')).toString()}`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect(other.statusCode).toBe(200);
   });
 });

@@ -16,7 +16,7 @@ interface CourseJson {
 
 describe('catalogue', () => {
   it('lists top courses with what the details screen shows, and no lesson counts', async () => {
-    const { app } = await demoServer();
+    const { app } = await demoServer({ settings: { publicOrigins: ['http://192.168.1.20:9000'] } });
     const reply = await app.inject({
       url: '/api/top_courses',
       headers: { host: '192.168.1.20:9000' },

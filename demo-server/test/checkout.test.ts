@@ -106,7 +106,10 @@ describe('inline checkout', () => {
     });
     expect(dialog()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    const verified = await client.get('/paystack-proxy/transaction/verify/42');
+    const verified = await client.app.inject({
+      url: '/paystack/transaction/verify/42',
+      headers: { authorization: 'Bearer sk_test_demo_secret' },
+    });
     expect(verified.json().data).toMatchObject({
       amount: 5000,
       currency: 'GHS',

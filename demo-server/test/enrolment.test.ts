@@ -228,6 +228,21 @@ describe('self-enrolment of migrated accounts', () => {
     expect(await enrolledIds(client, MIGRATED.email)).toEqual([3]);
   });
 
+  it("refuses a sub-category that is not the course's own", async () => {
+    const client = await demoServer();
+    const token = await client.signIn(MIGRATED);
+    const reply = await client.get('/api/enroll_migrated_user', {
+      auth_token: token,
+      course: '15',
+      sub_category: '31',
+    });
+    expect(reply.json()).toEqual({
+      status: 'wrong_sub_category',
+      message: 'This course is not in the chosen sub-category.',
+    });
+    expect(await enrolledIds(client, MIGRATED.email)).toEqual([3]);
+  });
+
   it('refuses an account that was not migrated', async () => {
     const client = await demoServer();
     const token = await client.signIn(LEARNER);

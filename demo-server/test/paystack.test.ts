@@ -95,33 +95,85 @@ describe('Paystack charge and verification', () => {
   });
 });
 
+/** The verification proxy as the app asks it: the learner's token in X-Auth-Token. */
+function viaProxy(client: DemoClient, reference: string, headers: Record<string, string> = {}) {
+  return client.app.inject({
+    url: `/paystack-proxy/transaction/verify/${encodeURIComponent(reference)}`,
+    headers,
+  });
+}
+
 describe('verification proxy', () => {
-  it('adds the secret itself and ignores the Authorization the client sends', async () => {
+  it("adds the secret itself for a learner's token and ignores the Authorization the client sends", async () => {
     const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
     await charge(client, '777', 10000);
     const direct = await verify(client, '777', `Bearer ${SECRET}`);
     for (const authorization of [undefined, 'Bearer ', 'Bearer sk_live_wrong']) {
-      const reply = await client.app.inject({
-        url: '/paystack-proxy/transaction/verify/777',
-        headers: authorization === undefined ? {} : { authorization },
+      const reply = await viaProxy(client, '777', {
+        'x-auth-token': token,
+        ...(authorization === undefined ? {} : { authorization }),
       });
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual(direct.json());
     }
   });
 
+  it.each([
+    ['no token', {}],
+    ['"false" as token', { 'x-auth-token': 'false' }],
+    ['an unknown token', { 'x-auth-token': 'not-a-session' }],
+    ['the secret as bearer only', { authorization: `Bearer ${SECRET}` }],
+  ])('answers 401 without payment details for %s', async (_case, headers) => {
+    const client = await demoServer();
+    await charge(client, '777', 10000);
+    const reply = await viaProxy(client, '777', headers);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(reply.body).not.toContain('payer@example.com');
+  });
+
   it('passes a refusal on with its status', async () => {
     const client = await demoServer();
-    const reply = await client.get('/paystack-proxy/transaction/verify/unknown');
+    const token = await client.signIn(NEW_LEARNER);
+    const reply = await viaProxy(client, 'unknown', { 'x-auth-token': token });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ status: false, message: 'Transaction reference not found' });
+  });
+
+  it('answers about a payment only the account that looked it up or ordered with it first', async () => {
+    const client = await demoServer();
+    const payer = await client.signIn(NEW_LEARNER);
+    const other = await client.signIn(LEARNER);
+    await charge(client, '778', 5000);
+    await charge(client, '779', 5000);
+    expect((await viaProxy(client, '778', { 'x-auth-token': payer })).statusCode).toBe(200);
+    const refused = await viaProxy(client, '778', { 'x-auth-token': other });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(refused.body).not.toContain('payer@example.com');
+    expect((await viaProxy(client, '778', { 'x-auth-token': payer })).statusCode).toBe(200);
+
+    await client.post('/api/bundle_course', {
+      auth_token: payer,
+      method: 'paystack',
+      status: 'success',
+      bundled_course: [
+        { id: '2', name: 'A' },
+        { id: '9', name: 'B' },
+      ],
+      transaction_id: '779',
+      paystack: {},
+      transaction_type: 'test',
+    });
+    expect((await viaProxy(client, '779', { 'x-auth-token': other })).statusCode).toBe(403);
   });
 });
 
 describe('bundle order', () => {
   async function paidBundle(client: DemoClient, reference: string, amount: number) {
     await charge(client, reference, amount);
-    return (await client.get(`/paystack-proxy/transaction/verify/${reference}`)).json();
+    return (await verify(client, reference, `Bearer ${SECRET}`)).json();
   }
 
   function order(
@@ -205,20 +257,92 @@ describe('bundle order', () => {
     expect((await client.get('/demo/orders')).json()).toMatchObject([{ outcome: status }]);
   });
 
-  it('refuses a reference that paid for a bundle before', async () => {
+  it('refuses a reference that another account presented first, paid for or not', async () => {
     const client = await demoServer();
     const token = await client.signIn(NEW_LEARNER);
-    const verification = await paidBundle(client, '1001', 5000);
-    await client.post('/api/bundle_course', order(token, '1001', ['2', '9'], verification));
     const other = await client.signIn(LEARNER);
-    const reply = await client.post(
+    const verification = await paidBundle(client, '1001', 5000);
+    // The first order of the payer is refused (3 courses) but still presents the reference.
+    await client.post('/api/bundle_course', order(token, '1001', ['2', '9', '14'], verification));
+    const claimed = await client.post(
       '/api/bundle_course',
       order(other, '1001', ['14', '22'], verification),
     );
-    expect(reply.json()).toEqual({ status: 'reference_used', message: expect.any(String) });
+    expect(claimed.json()).toEqual({ status: 'reference_claimed', message: expect.any(String) });
+    const paid = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', ['2', '9'], verification),
+    );
+    expect(paid.json().status).toBe('success');
+    const late = await client.post(
+      '/api/bundle_course',
+      order(other, '1001', ['2', '9'], verification),
+    );
+    expect(late.json().status).toBe('reference_claimed');
     expect(
       (await client.get(`/demo/accounts/${LEARNER.email}`)).json().enrolled_course_ids,
     ).not.toContain(14);
+  });
+
+  it('answers a repeated order with the answer of the first, and refuses other courses', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    const verification = await paidBundle(client, '1001', 5000);
+    const first = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', ['2', '9'], verification),
+    );
+    const again = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', ['2', '9'], verification),
+    );
+    expect(first.json().status).toBe('success');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const otherCourses = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', ['14', '22'], verification),
+    );
+    expect(otherCourses.json()).toEqual({ status: 'reference_used', message: expect.any(String) });
+    expect(await enrolled(client)).toEqual([2, 9]);
+    expect(
+      (await client.get('/demo/orders')).json().map((row: { outcome: string }) => row.outcome),
+    ).toEqual(['success', 'reference_used']);
+  });
+
+  it('accepts exactly one of concurrent orders on one reference', async () => {
+    const client = await demoServer();
+    const tokens = [await client.signIn(NEW_LEARNER), await client.signIn(LEARNER)];
+    const verification = await paidBundle(client, '1002', 5000);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        client.post(
+          '/api/bundle_course',
+          order(tokens[i % 2] ?? '', '1002', ['14', '22'], verification),
+        ),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.json().status as string);
+    const winner = statuses.indexOf('success') % 2;
+    // Repeats of the winner's order get the same success; the other account is refused.
+    statuses.forEach((status, i) =>
+      expect(status).toBe(i % 2 === winner ? 'success' : 'reference_claimed'),
+    );
+    expect(
+      (await client.get('/demo/orders'))
+        .json()
+        .filter((row: { outcome: string }) => row.outcome === 'success'),
+    ).toHaveLength(1);
+  });
+
+  it('refuses an order body over 16 KiB and stores nothing of it', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    const big = order(token, '1001', ['2', '9'], { padding: 'x'.repeat(20_000) });
+    const reply = await client.post('/api/bundle_course', big);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ status: 'invalid_request', message: expect.any(String) });
+    expect((await client.get('/demo/orders')).json()).toEqual([]);
   });
 
   it('answers 401 for false as token, before looking at the payment', async () => {

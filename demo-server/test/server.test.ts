@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/paths.ts';
 import { buildDemoServer } from '../src/server.ts';
-import { demoServer, LEARNER, queryString } from './helpers.ts';
+import type { DemoSettings } from '../src/context.ts';
+import { demoServer, LEARNER, queryString, type DemoClient } from './helpers.ts';
 
 const folders: string[] = [];
 
@@ -73,7 +75,7 @@ describe('cross-origin requests', () => {
     'http://127.0.0.1:39123',
     'http://192.168.1.5:8100',
   ])('allows %s', async (origin) => {
-    const client = await demoServer();
+    const client = await demoServer({ settings: { publicOrigins: ['http://192.168.1.5:8100'] } });
     const reply = await client.app.inject({
       method: 'OPTIONS',
       url: '/paystack-proxy/transaction/verify/1',
@@ -81,13 +83,13 @@ describe('cross-origin requests', () => {
         host: '192.168.1.5:8100',
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,x-auth-token',
       },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'authorization',
-    );
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+    expect(allowed).toContain('authorization');
+    expect(allowed).toContain('x-auth-token');
   });
 
   it.each([
@@ -244,6 +246,8 @@ describe('data file', () => {
 describe('command line', () => {
   it('prints its address and the demo accounts, and serves there', async () => {
     const dataDir = tempFolder();
+    // A folder left readable by others is closed when the server starts.
+    chmodSync(dataDir, 0o755);
     const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/src/main.ts'], {
       cwd: REPO_ROOT,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: tempFolder() },
@@ -266,9 +270,83 @@ describe('command line', () => {
       const output = lines.join('\n');
       expect(output).toContain('learner@demo.school / learner123');
       expect(output).toMatch(/no app in/);
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dataDir, 'demo-platform.sqlite')).mode & 0o777).toBe(0o600);
     } finally {
       child.kill('SIGTERM');
       await exited;
     }
   }, 20_000);
+});
+
+describe('addresses inside replies', () => {
+  const thumbnailsFor = async (client: DemoClient, host: string): Promise<string[]> =>
+    (await client.app.inject({ url: '/api/top_courses', headers: { host } }))
+      .json<{ thumbnail: string }[]>()
+      .map((course) => course.thumbnail);
+
+  it('never take a Host header that is not a configured or local origin', async () => {
+    const client = await demoServer();
+    for (const thumbnail of await thumbnailsFor(client, 'evil.example')) {
+      expect(thumbnail).not.toContain('evil.example');
+    }
+    expect((await thumbnailsFor(client, '127.0.0.1:8100'))[0]).toMatch(
+      /^http:\/\/127\.0\.0\.1:8100\//,
+    );
+  });
+
+  it("use the configured public address, or the request's when it is one of them", async () => {
+    const client = await demoServer({
+      settings: { publicOrigins: ['http://school.example', 'http://10.0.0.2:8100'] },
+    });
+    expect((await thumbnailsFor(client, 'evil.example:80'))[0]).toMatch(
+      /^http:\/\/school\.example\//,
+    );
+    expect((await thumbnailsFor(client, '10.0.0.2:8100'))[0]).toMatch(
+      /^http:\/\/10\.0\.0\.2:8100\//,
+    );
+  });
+});
+
+describe('slow clients', () => {
+  async function listening(
+    settings: Partial<DemoSettings>,
+  ): Promise<{ port: number; close(): Promise<void> }> {
+    const app = await buildDemoServer({ settings });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    return {
+      port: typeof address === 'object' && address ? address.port : 0,
+      close: () => app.close(),
+    };
+  }
+
+  /** Sends `text` and waits until the server closes the connection; its answer and how long it took. */
+  function sendAndWait(port: number, text: string): Promise<{ answer: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now();
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ answer, ms: Date.now() - started }));
+    });
+  }
+
+  it.each([
+    [
+      'a body that never ends',
+      'POST /api/register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"first',
+    ],
+    ['headers that never end', 'GET /api/top_courses HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+  ])('closes the connection of %s', async (_case, text) => {
+    const server = await listening({ requestTimeoutMs: 600, headersTimeoutMs: 400 });
+    try {
+      const { answer, ms } = await sendAndWait(server.port, text);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(ms).toBeLessThan(3000);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { requireAccount, requireActiveAccount, type AccountRow } from '../accounts.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  DEVICE_CHANGED_MESSAGE,
+  requireActiveAccount,
+  requireSession,
+  type AccountRow,
+} from '../accounts.ts';
 import type { DemoContext } from '../context.ts';
+import { EventWindows, minutesText } from '../limits.ts';
 import { hashPassword, randomPassword, verifyPassword } from '../passwords.ts';
 import { reply, type ServerReply } from '../replies.ts';
-import {
-  bodyOf,
-  isEmailAddress,
-  originOf,
-  queryOf,
-  requiredText,
-  type Fields,
-} from '../request.ts';
+import { bodyOf, isEmailAddress, queryOf, requiredText, type Fields } from '../request.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 100;
@@ -53,6 +52,16 @@ function registrationOf(body: Fields): Registration {
   };
 }
 
+/** The rule for every new password, at sign-up and at a change. */
+function newPasswordProblem(password: string): ServerReply | null {
+  return password.length < MIN_PASSWORD_LENGTH
+    ? reply(
+        'invalid_password',
+        `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
+      )
+    : null;
+}
+
 /** The first problem of a sign-up form, or null when it can be saved. */
 function registrationProblem(form: Registration): ServerReply | null {
   if (form.first_name === '' || form.first_name.length > MAX_NAME_LENGTH) {
@@ -70,12 +79,8 @@ function registrationProblem(form: Registration): ServerReply | null {
   if (!isEmailAddress(form.email)) {
     return reply('invalid_email', 'Please enter a valid e-mail address.');
   }
-  if (form.password.length < MIN_PASSWORD_LENGTH) {
-    return reply(
-      'invalid_password',
-      `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`,
-    );
-  }
+  const passwordProblem = newPasswordProblem(form.password);
+  if (passwordProblem) return passwordProblem;
   if (form.device === '') return reply('invalid_device', 'This device could not be identified.');
   return null;
 }
@@ -99,6 +104,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
   const { accounts, codes, outbox, settings } = ctx;
   // Unknown addresses are checked against this too, so that they take as long as known ones.
   const decoyHash = hashPassword('decoy password');
+  // Failed sign-ins, counted per typed address and per client address: only failures count,
+  // so that many learners signing in from one school network are not held up.
+  const failuresByAccount = new EventWindows(settings.signInAccountLimits, ctx.now);
+  const failuresByAddress = new EventWindows(settings.signInAddressLimits, ctx.now);
 
   async function passwordMatches(
     account: AccountRow | undefined,
@@ -119,12 +128,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     return false;
   }
 
-  app.get('/api/login', async (request): Promise<LoginReply> => {
+  app.get('/api/login', async (request, httpReply): Promise<LoginReply | FastifyReply> => {
     const query = queryOf(request);
     const email = requiredText(query, 'email');
     const password = requiredText(query, 'password');
     const device = requiredText(query, 'device');
+    const accountKey = email.trim().toLowerCase();
+    // Refused before the password is even hashed, so that a flood costs next to nothing.
+    const wait = Math.max(
+      failuresByAccount.waitMs(accountKey),
+      failuresByAddress.waitMs(request.ip),
+    );
+    if (wait > 0) {
+      return httpReply
+        .code(429)
+        .header('retry-after', Math.ceil(wait / 1000))
+        .send(
+          reply(
+            'too_many_attempts',
+            `Too many failed sign-ins. Please try again in ${minutesText(wait)}.`,
+          ),
+        );
+    }
     if (!(await passwordMatches(accounts.findByEmail(email), password))) {
+      failuresByAccount.record(accountKey);
+      failuresByAddress.record(request.ip);
       return { validity: 0, message: 'Invalid e-mail address or password.' };
     }
     // Read again: signing in with a recovery password may have changed the account.
@@ -199,20 +227,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
 
   app.get('/api/device_status', async (request): Promise<ServerReply> => {
     const query = queryOf(request);
-    const account = requireAccount(accounts, requiredText(query, 'auth_token'));
+    const account = requireSession(accounts, requiredText(query, 'auth_token'));
     const device = requiredText(query, 'device');
     if (account.blocked) {
       return reply('access_denied', 'This account has been blocked. Please contact the school.');
     }
-    if (account.device !== device) {
-      return reply('device_changed', 'This account has been signed in on another device.');
+    if (account.device !== device || account.session_device !== account.device) {
+      return reply('device_changed', DEVICE_CHANGED_MESSAGE);
     }
     return reply('success', 'This device holds the account.');
   });
 
   app.get('/api/user', async (request) => {
     const token = requiredText(queryOf(request), 'auth_token');
-    return profileOf(requireActiveAccount(accounts, token), token, originOf(request));
+    return profileOf(requireActiveAccount(accounts, token), token, ctx.originOf(request));
   });
 
   app.post('/api/update_user', async (request): Promise<ServerReply> => {
@@ -240,7 +268,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
 
   app.get('/api/send_otp', async (request): Promise<ServerReply> => {
     const account = requireActiveAccount(accounts, requiredText(queryOf(request), 'auth_token'));
-    const code = codes.issue(account.id);
+    const issued = codes.issue(account.id);
+    if (!('code' in issued)) return issued;
+    const { code } = issued;
     const minutes = Math.round(settings.otpLifetimeMs / 60000);
     outbox.send({
       to: account.email,
@@ -263,12 +293,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
     const code = requiredText(query, 'otp');
     const password = requiredText(query, 'password');
-    if (password === '') return reply('invalid_password', 'Please enter a new password.');
-    const passwordHash = await hashPassword(password);
+    const passwordProblem = newPasswordProblem(password);
+    if (passwordProblem) return passwordProblem;
     const refusal = codes.check(account.id, code);
     if (refusal) return refusal;
+    // Spent before the hashing waits, so that a second request with the same code finds none.
     codes.consume(account.id);
-    accounts.changePassword(account.id, passwordHash);
+    accounts.changePassword(account.id, await hashPassword(password));
     return reply(
       'success',
       'Your password has been changed. Please sign in with your new password.',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { originOf, parseId, queryOf, requiredText } from '../request.ts';
+import { parseId, queryOf, requiredText } from '../request.ts';
 
 interface CategoryRow {
   id: number;
@@ -26,12 +26,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
     'SELECT id, category_id, name FROM sub_categories ORDER BY id',
   );
 
-  app.get('/api/top_courses', async (request) => ctx.courses.top(originOf(request)));
+  app.get('/api/top_courses', async (request) => ctx.courses.top(ctx.originOf(request)));
 
-  app.get('/api/all_courses', async (request) => ctx.courses.all(originOf(request)));
+  app.get('/api/all_courses', async (request) => ctx.courses.all(ctx.originOf(request)));
 
   app.get('/api/categories', async (request) => {
-    const origin = originOf(request);
+    const origin = ctx.originOf(request);
     return categories.all().map((row) => ({
       id: row.id,
       name: row.name,
@@ -42,7 +42,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
 
   app.get('/api/category_wise_course', async (request) => {
     const categoryId = parseId(requiredText(queryOf(request), 'category_id'));
-    return categoryId === null ? [] : ctx.courses.inCategory(categoryId, originOf(request));
+    return categoryId === null ? [] : ctx.courses.inCategory(categoryId, ctx.originOf(request));
   });
 
   app.get('/api/catsub', async () => {

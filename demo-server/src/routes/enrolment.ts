@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { requireActiveAccount, type AccountRow } from '../accounts.ts';
+import { DEVICE_CHANGED_MESSAGE, requireActiveAccount, type AccountRow } from '../accounts.ts';
 import type { DemoContext } from '../context.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { reply, type ServerReply } from '../replies.ts';
-import { bodyOf, originOf, parseId, queryOf, requiredText, type Fields } from '../request.ts';
+import { bodyOf, parseId, queryOf, requiredText, type Fields } from '../request.ts';
+
+// A real order is about 2 kB (the verification reply makes most of it); every order is stored.
+const ORDER_BODY_LIMIT = 16 * 1024;
 
 /** Bundle prices in pesewas, by number of courses. */
 const BUNDLE_PRICES: ReadonlyMap<number, number> = new Map([
@@ -56,6 +59,16 @@ function bundleRequestOf(body: Fields): BundleRequest {
   };
 }
 
+/** Whether two bundles name the same courses, in whatever order. */
+function sameCourses(a: readonly BundledCourse[], b: readonly BundledCourse[]): boolean {
+  const ids = (list: readonly BundledCourse[]) =>
+    list
+      .map((course) => String(parseId(course.id)))
+      .sort()
+      .join(',');
+  return a.length === b.length && ids(a) === ids(b);
+}
+
 /** An amount in the currency's hundredths, as "GHS 50.00". */
 function money(amount: number, currency: string): string {
   return `${currency} ${(amount / 100).toFixed(2)}`;
@@ -67,6 +80,9 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
   const subCategory = ctx.db.prepare<[number], { id: number }>(
     'SELECT id FROM sub_categories WHERE id = ?',
   );
+  const subCategoryOfCourse = ctx.db.prepare<[number], { sub_category_id: number | null }>(
+    'SELECT sub_category_id FROM courses WHERE id = ?',
+  );
 
   function courseIdOf(text: string): number | null {
     const id = parseId(text);
@@ -77,13 +93,9 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
     const query = queryOf(request);
     const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
     if (account.device !== requiredText(query, 'device')) {
-      throw new ApiError(
-        403,
-        'device_changed',
-        'This account has been signed in on another device.',
-      );
+      throw new ApiError(403, 'device_changed', DEVICE_CHANGED_MESSAGE);
     }
-    return courses.enrolledBy(account.id, originOf(request));
+    return courses.enrolledBy(account.id, ctx.originOf(request));
   });
 
   app.get('/api/course_details_by_id', async (request) => {
@@ -91,7 +103,7 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
     const courseId = parseId(requiredText(query, 'course_id'));
     const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
     const details =
-      courseId === null ? undefined : courses.details(courseId, account.id, originOf(request));
+      courseId === null ? undefined : courses.details(courseId, account.id, ctx.originOf(request));
     return details ? [details] : [];
   });
 
@@ -110,7 +122,7 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
     const account = requireActiveAccount(accounts, requiredText(query, 'auth_token'));
     const courseId = parseId(requiredText(query, 'course_id'));
     const inapp = requiredText(query, 'inapp');
-    const course = courseId === null ? undefined : courses.find(courseId, originOf(request));
+    const course = courseId === null ? undefined : courses.find(courseId, ctx.originOf(request));
     if (!course) return reply('unknown_course', 'This course does not exist.');
     // The app hands back the course's in-app purchase id, or "null" for a course without one.
     if (inapp !== (course.inapp_purchase_id ?? 'null')) {
@@ -137,8 +149,13 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
       return reply('unknown_sub_category', 'Please choose a sub-category.');
     }
     const courseId = parseId(courseText);
-    const course = courseId === null ? undefined : courses.find(courseId, originOf(request));
+    const course = courseId === null ? undefined : courses.find(courseId, ctx.originOf(request));
     if (!course) return reply('unknown_course', 'Please choose a course.');
+    // A course filed under no sub-category may be chosen under any of them.
+    const ownSubCategory = subCategoryOfCourse.get(course.id)?.sub_category_id ?? null;
+    if (ownSubCategory !== null && ownSubCategory !== subCategoryId) {
+      return reply('wrong_sub_category', 'This course is not in the chosen sub-category.');
+    }
     return enrolments.enrol(account.id, course.id, 'migration')
       ? reply('success', `You are now enrolled in ${course.title}.`)
       : reply('enrolled', `You are already enrolled in ${course.title}.`);
@@ -174,15 +191,31 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
         `The payment of ${paid} does not match the price of ${count} courses, ${money(price, 'GHS')}.`,
       );
     }
-    if (orders.referenceUsed(order.transaction_id)) {
-      return reply('reference_used', 'This payment has already been used for a bundle.');
-    }
     return ids.filter((id) => id !== null);
   }
 
-  /** Stores the order, accepted or refused, and enrols the learner when it is accepted. */
+  /**
+   * Stores the order, accepted or refused, and enrols the learner when it is accepted. A payment
+   * belongs to the first account that presented it; the repeat of an accepted order (same account,
+   * same courses: an app that never saw the answer sends it again) gets the same answer again.
+   */
   function placeBundleOrder(account: AccountRow, order: BundleRequest): ServerReply {
-    const courseIds = bundleCourseIds(order);
+    const reference = order.transaction_id;
+    const claimant = transactions.claimFor(reference, account.id);
+    const earlier = orders.acceptedWith(reference);
+    if (
+      claimant === account.id &&
+      earlier?.account_id === account.id &&
+      sameCourses(JSON.parse(earlier.courses) as BundledCourse[], order.bundled_course)
+    ) {
+      return reply('success', earlier.message);
+    }
+    const courseIds =
+      claimant !== undefined && claimant !== account.id
+        ? reply('reference_claimed', 'This payment belongs to another account.')
+        : earlier
+          ? reply('reference_used', 'This payment has already been used for a bundle.')
+          : bundleCourseIds(order);
     const accepted = Array.isArray(courseIds);
     const outcome = accepted
       ? reply('success', `Your ${courseIds.length} courses have been added to My Courses.`)
@@ -206,8 +239,12 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
     return outcome;
   }
 
-  app.post('/api/bundle_course', async (request): Promise<ServerReply> => {
-    const order = bundleRequestOf(bodyOf(request));
-    return placeBundleOrder(requireActiveAccount(accounts, order.auth_token), order);
-  });
+  app.post(
+    '/api/bundle_course',
+    { bodyLimit: ORDER_BODY_LIMIT },
+    async (request): Promise<ServerReply> => {
+      const order = bundleRequestOf(bodyOf(request));
+      return placeBundleOrder(requireActiveAccount(accounts, order.auth_token), order);
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
 import { escapeHtml, sendPage } from '../html.ts';
-import { originOf, parseId } from '../request.ts';
+import { parseId } from '../request.ts';
 
 interface EnrolParams {
   courseId: string;
@@ -32,7 +32,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: DemoContext): void
       );
     }
     const courseId = parseId(request.params.courseId);
-    const course = courseId === null ? undefined : courses.find(courseId, originOf(request));
+    const course = courseId === null ? undefined : courses.find(courseId, ctx.originOf(request));
     if (!course) return sendPage(reply, 404, 'Enrolment', '<p>This course does not exist.</p>');
     const title = `<strong>${escapeHtml(course.title)}</strong>`;
     const message = enrolments.enrol(account.id, course.id, 'web')

@@ -8,6 +8,9 @@ import { BROWSER_DIR } from '../paths.ts';
 import { bodyOf, isEmailAddress, type Fields } from '../request.ts';
 import type { Charge } from '../transactions.ts';
 
+/** The header in which the app sends the learner's token to the verification proxy. */
+export const AUTH_TOKEN_HEADER = 'x-auth-token';
+
 const REFERENCE_FORM = /^[A-Za-z0-9.=-]{1,100}$/;
 
 interface ReferenceParams {
@@ -43,7 +46,7 @@ function chargeOf(body: Fields): Charge | string {
  * endpoint, and the server-side verification proxy that keeps the secret key out of the app.
  */
 export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): void {
-  const { settings, transactions } = ctx;
+  const { accounts, settings, transactions } = ctx;
   const inlineScript = readFileSync(join(BROWSER_DIR, 'paystack-inline.js'), 'utf8');
 
   app.get('/paystack/inline.js', async (_request, reply) =>
@@ -73,11 +76,23 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
     },
   );
 
-  // Whatever Authorization the client sends is ignored: the proxy always uses the server's secret.
+  // The proxy answers a signed-in learner only, and only about a payment of theirs: the first
+  // account to look a payment up (or order with it) holds it. Whatever Authorization the client
+  // sends is ignored: the proxy always uses the server's secret.
   app.get<{ Params: ReferenceParams }>(
     '/paystack-proxy/transaction/verify/:reference',
     async (request, reply) => {
-      const result = transactions.verifyWithSecret(request.params.reference);
+      const token = request.headers[AUTH_TOKEN_HEADER];
+      const account = typeof token === 'string' ? accounts.findByToken(token) : undefined;
+      if (!account || account.blocked || account.session_device !== account.device) {
+        return refuse(reply, 401, 'Please sign in to check a payment.');
+      }
+      const { reference } = request.params;
+      const claimant = transactions.claimFor(reference, account.id);
+      if (claimant !== undefined && claimant !== account.id) {
+        return refuse(reply, 403, 'This payment belongs to another account.');
+      }
+      const result = transactions.verifyWithSecret(reference);
       return reply.code(result.httpStatus).send(result.body);
     },
   );
