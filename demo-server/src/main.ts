@@ -1,6 +1,6 @@
 // Runs the demo platform: the API with its demo data, the stand-in pages and the built app.
 //   PORT (8100; 0 picks a free port), HOST (127.0.0.1), APP_DIR (dist/app/browser),
-//   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET.
+//   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET, PUBLIC_URL.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDataFolder } from './db.ts';
@@ -19,6 +19,22 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
+/** PUBLIC_URL: origins under which phones reach the server, separated by commas. */
+function publicOriginsOf(text: string | undefined): string[] {
+  const origins = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter((entry) => entry !== '');
+  for (const origin of origins) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new Error(
+        `PUBLIC_URL must list origins such as http://192.168.1.5:8100, not "${origin}".`,
+      );
+    }
+  }
+  return origins;
+}
+
 function accountLines(): string[] {
   const width = Math.max(
     ...ACCOUNTS.map((account) => `${account.email} / ${account.password}`.length),
@@ -31,6 +47,7 @@ function accountLines(): string[] {
 async function main(): Promise<void> {
   const env = process.env;
   const port = portOf(env['PORT']);
+  const publicOrigins = publicOriginsOf(env['PUBLIC_URL']);
   const host = env['HOST'] ?? '127.0.0.1';
   const appDir = env['APP_DIR'] ? resolve(env['APP_DIR']) : join(REPO_ROOT, 'dist/app/browser');
   const dataDir = env['DATA_DIR'] ? resolve(env['DATA_DIR']) : join(DEMO_ROOT, 'data');
@@ -42,6 +59,7 @@ async function main(): Promise<void> {
     settings: {
       paystackPublicKey: env['DEMO_PAYSTACK_PUBLIC_KEY'] || DEFAULT_SETTINGS.paystackPublicKey,
       paystackSecret: env['DEMO_PAYSTACK_SECRET'] || DEFAULT_SETTINGS.paystackSecret,
+      publicOrigins,
     },
     onInternalError: (error) =>
       console.error('Internal error:', error instanceof Error ? error.stack : String(error)),

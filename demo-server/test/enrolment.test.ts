@@ -190,6 +190,16 @@ describe('enrolment in the app', () => {
     expect(page.statusCode).toBe(status);
     expect(page.body).toContain('not valid');
   });
+
+  it("refuses the web enrolment page to an old phone's token", async () => {
+    const client = await demoServer();
+    const old = await client.signIn(NEW_LEARNER, 'phone-a');
+    await client.signIn(NEW_LEARNER, 'phone-b');
+    const page = await client.get(`/enroll/24/${old}`);
+    expect(page.statusCode).toBe(403);
+    expect(page.body).toContain('signed in on another device');
+    expect(await enrolledIds(client, NEW_LEARNER.email)).toEqual([]);
+  });
 });
 
 describe('self-enrolment of migrated accounts', () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_CHANGED_MESSAGE } from '../accounts.ts';
 import type { DemoContext } from '../context.ts';
 import { escapeHtml, sendPage } from '../html.ts';
 import { parseId } from '../request.ts';
@@ -30,6 +31,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: DemoContext): void
         'Enrolment',
         '<p>This account has been blocked. Please contact the school.</p>',
       );
+    }
+    if (account.session_device !== account.device) {
+      return sendPage(reply, 403, 'Enrolment', `<p>${DEVICE_CHANGED_MESSAGE}</p>`);
     }
     const courseId = parseId(request.params.courseId);
     const course = courseId === null ? undefined : courses.find(courseId, ctx.originOf(request));
