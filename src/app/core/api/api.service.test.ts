@@ -12,6 +12,8 @@ import {
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
+import { SETTINGS } from '../config/settings';
+import { KeyValueStorage } from '../platform/key-value-storage';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import { ApiService } from './api.service';
 import { BundleOrder, SignupRecord, UserProfile } from './api.types';
@@ -241,6 +243,41 @@ function setUp(device: FakeDeviceInfo): { api: ApiService; http: HttpTestingCont
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
 }
 
+describe('ApiService verification through the proxy (no secret in the app)', () => {
+  function setUpProxy(stored: Record<string, string>): { api: ApiService; http: HttpTestingController } {
+    const fakes = createPlatformFakes();
+    for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        providePlatformFakes(fakes),
+        { provide: SETTINGS, useValue: { ...TEST_SETTINGS, PAYSTACK_SECRET: '' } },
+      ],
+    });
+    return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
+  }
+
+  it.each([
+    ['with the stored token', { token: 'tok 1' }, { 'X-Auth-Token': 'tok 1' }],
+    ['without a token when none is stored', {}, {}],
+  ])('sends one request %s', async (_case, stored, tokenHeader) => {
+    const { api, http } = setUpProxy(stored);
+    const outcomes = record(api.payStackReference('T-9'));
+    await settle();
+
+    const request = http.expectOne(`${TEST_SETTINGS.paystack_api_url}/transaction/verify/T-9`);
+    expect(headersOf(request)).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer ',
+      ...tokenHeader,
+    });
+    request.flush('{"status":true}');
+    expect(outcomes).toEqual([{ value: { status: true } }]);
+    http.verify();
+  });
+});
+
 describe('ApiService', () => {
   let api: ApiService;
   let http: HttpTestingController;
@@ -269,6 +306,8 @@ describe('ApiService', () => {
   });
 
   it('asks Paystack about a reference with the secret as bearer, the reference as one path segment', () => {
+    // A stored token never goes to Paystack itself.
+    void TestBed.inject(KeyValueStorage).set('token', 'tok-1');
     api.payStackReference('T/1 2?#');
 
     const request = http.expectOne(() => true);

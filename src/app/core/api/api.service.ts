@@ -1,8 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable } from 'rxjs';
+import { AsyncSubject, Observable, from, switchMap } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { TOKEN_KEY } from '../session/auth.service';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
   BundleOrder,
@@ -24,6 +26,9 @@ type Query = readonly (readonly [string, QueryValue])[];
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
+/** The header in which the verification proxy receives the learner's token. */
+export const PROXY_TOKEN_HEADER = 'X-Auth-Token';
+
 /**
  * The app's only client of the school's REST API. Each operation sends exactly one request
  * at the moment it is called and returns the reply as an observable that delivers the parsed
@@ -34,6 +39,7 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
   private readonly device = inject(DeviceInfo);
+  private readonly storage = inject(KeyValueStorage);
   private deviceId: string | undefined;
   private selection: unknown;
 
@@ -175,11 +181,21 @@ export class ApiService {
     return this.post('/bundle_course', order);
   }
 
-  /** Paystack's verification of a payment, authorised by the secret key (empty when a proxy adds it). */
+  /**
+   * Paystack's verification of a payment, authorised by the secret key. Without a key in the app
+   * (the school's proxy adds it), the request carries the learner's stored token, so that the
+   * proxy answers only about this learner's own payments; Paystack itself never receives it.
+   */
   payStackReference(reference: string): Observable<unknown> {
     const url = `${this.settings.paystack_api_url}/transaction/verify/${encodeComponent(reference)}`;
-    const headers = JSON_HEADERS.set('Authorization', `Bearer ${this.settings.PAYSTACK_SECRET}`);
-    return this.send(this.http.get(url, { headers, observe: 'response', responseType: 'text' }));
+    const secret = this.settings.PAYSTACK_SECRET;
+    const headers = JSON_HEADERS.set('Authorization', `Bearer ${secret}`);
+    const verify = (sent: HttpHeaders) => this.http.get(url, { headers: sent, observe: 'response', responseType: 'text' });
+    if (secret !== '') return this.send(verify(headers));
+    const withToken = from(this.storage.get(TOKEN_KEY)).pipe(
+      switchMap((token) => verify(token === null ? headers : headers.set(PROXY_TOKEN_HEADER, token))),
+    );
+    return this.send(withToken);
   }
 
   private requireDeviceId(): string {
