@@ -22,15 +22,27 @@ export const SETTINGS = [
   },
 ];
 
-/** The settings record for a build, from the given environment. */
+/**
+ * The settings record for a build, from the given environment. A release build refuses a Paystack
+ * secret key: anything compiled into the app can be read out of its package.
+ */
 export function readSettings(env = process.env) {
-  return Object.fromEntries(
+  const settings = Object.fromEntries(
     SETTINGS.map(({ key, env: name, fallback }) => {
       const raw = env[name];
       if (typeof fallback === 'boolean') return [key, raw === undefined ? fallback : raw === 'true'];
       return [key, raw ?? fallback];
     }),
   );
+  if (settings.production && settings.PAYSTACK_SECRET !== '') {
+    throw new Error(
+      'PAYSTACK_SECRET is set for a production build (PRODUCTION=true). A secret key inside the app ' +
+        'can be read out of its package: leave PAYSTACK_SECRET empty and point PAYSTACK_API_URL at a ' +
+        "server-side verification proxy that adds the key and checks the learner's token " +
+        '(README: "Paystack verification proxy").',
+    );
+  }
+  return settings;
 }
 
 /** The `ng build` argument that hands the settings to the app. */
