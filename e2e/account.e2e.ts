@@ -79,11 +79,12 @@ test.describe('the Account tab', () => {
     const screen = page.locator('app-enroll-self');
     await expect(screen).toBeVisible();
 
-    const groups: { category_name: string; sub_category: { name: string }[] }[] = await (await request.get('/api/catsub')).json();
+    const groups: { category_name: string; sub_category: { id: number; name: string }[] }[] = await (await request.get('/api/catsub')).json();
     const group = groups.find((entry) => entry.sub_category.length > 0)!;
     const enrolled = (await platform.account('migrated@demo.school')).enrolled_course_ids.map(String);
-    const courses: { id: number; title: string }[] = await (await request.get('/api/all_courses')).json();
-    const course = courses.find((entry) => !enrolled.includes(String(entry.id)))!;
+    const courses: { id: number; title: string; sub_category_id: number | null }[] = await (await request.get('/api/all_courses')).json();
+    // A course of the chosen sub-category: the platform refuses a course of another one.
+    const course = courses.find((entry) => entry.sub_category_id === group.sub_category[0].id && !enrolled.includes(String(entry.id)))!;
 
     await chooseInSelect(page, screen, 'Category', group.category_name);
     const sheet = page.locator('ion-action-sheet');
