@@ -30,6 +30,8 @@ export interface DemoSettings {
   signInAccountLimits: readonly Limit[];
   /** Failed sign-ins per client address, then 429. */
   signInAddressLimits: readonly Limit[];
+  /** How long a refused sign-in waits before its 429 goes out. */
+  refusalDelayMs: number;
   /** Live sessions per account; signing in beyond them ends the oldest. */
   maxSessions: number;
   /**

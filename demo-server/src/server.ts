@@ -49,6 +49,7 @@ export const DEFAULT_SETTINGS: DemoSettings = {
     { count: 20, windowMs: HOUR },
   ],
   signInAddressLimits: [{ count: 30, windowMs: MINUTE }],
+  refusalDelayMs: SECOND,
   maxSessions: 10,
   publicOrigins: [],
   requestTimeoutMs: 30 * SECOND,

@@ -619,10 +619,14 @@ describe('sign-in floods', () => {
       );
     }
     const codes: number[] = [];
-    for (const email of ['a@x.co', 'b@x.co', 'c@x.co', 'd@x.co']) {
+    for (const email of ['a@x.co', 'b@x.co', 'c@x.co']) {
       codes.push((await client.get('/api/login', wrong(email))).statusCode);
     }
+    const started = Date.now();
+    codes.push((await client.get('/api/login', wrong('d@x.co'))).statusCode);
     expect(codes).toEqual([200, 200, 200, 429]);
+    // The refusal is slowed as well, so that a flood gets about one answer a second a connection.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     const other = await client.app.inject({
       url: `/api/login?${new URLSearchParams(wrong('e@x.co')).toString()}`,
       remoteAddress: '10.0.0.9',

@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   DEVICE_CHANGED_MESSAGE,
@@ -140,6 +141,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
       failuresByAddress.waitMs(request.ip),
     );
     if (wait > 0) {
+      // The refusal itself is slowed too, so that a flood gets one answer a second per connection.
+      await setTimeout(settings.refusalDelayMs);
       return httpReply
         .code(429)
         .header('retry-after', Math.ceil(wait / 1000))
