@@ -445,12 +445,29 @@ describe('BundlePage', () => {
 describe('checkoutReference', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  /** Makes the cryptographic source hand out these numbers, one a draw. */
+  function drawing(...values: number[]): void {
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      (array as unknown as Uint32Array)[0] = values.shift() ?? 0;
+      return array;
+    });
+  }
+
   it.each([
-    [0, '1'],
-    [0.5, '500000001'],
-    [0.9999999999, '1000000000'],
-  ])('draws from Math.random() = %d the whole number "%s"', (random, reference) => {
-    vi.spyOn(Math, 'random').mockReturnValue(random);
+    [[0], '1'],
+    [[499_999_999], '500000000'],
+    [[999_999_999], '1000000000'],
+    [[3_999_999_999], '1000000000'],
+    // Above the largest multiple of the range: drawn again, so that no number is favoured.
+    [[4_000_000_000, 2 ** 32 - 1, 41], '42'],
+  ])('draws from %j the whole number "%s"', (values, reference) => {
+    drawing(...values);
     expect(checkoutReference()).toBe(reference);
+  });
+
+  it('never asks Math.random()', () => {
+    const random = vi.spyOn(Math, 'random');
+    expect(checkoutReference()).toMatch(/^[1-9][0-9]{0,9}$/);
+    expect(random).not.toHaveBeenCalled();
   });
 });

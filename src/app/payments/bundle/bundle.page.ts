@@ -50,9 +50,20 @@ export function paidNotRecordedMessage(reference: string): string {
   return `Your payment went through but the bundle could not be recorded. Please contact Live Support with the reference ${reference}.`;
 }
 
-/** A new checkout reference: a whole number from 1 to 1000000000, in decimal. */
+const REFERENCE_RANGE = 1e9;
+// The largest multiple of the range below 2^32: draws from it up are redrawn, so each is equally likely.
+const UNBIASED_LIMIT = Math.floor(2 ** 32 / REFERENCE_RANGE) * REFERENCE_RANGE;
+
+/**
+ * A new checkout reference: a whole number from 1 to 1000000000, in decimal, drawn from the
+ * cryptographic random source, so that nobody can foresee another learner's reference.
+ */
 export function checkoutReference(): string {
-  return String(Math.floor(1e9 * Math.random() + 1));
+  const draw = new Uint32Array(1);
+  do {
+    crypto.getRandomValues(draw);
+  } while (draw[0] >= UNBIASED_LIMIT);
+  return String((draw[0] % REFERENCE_RANGE) + 1);
 }
 
 /** The select's value for a course: its id and title joined by "-". */
