@@ -118,6 +118,60 @@ test.describe('bundle purchase', () => {
     for (const course of courses) await expect(cards.filter({ hasText: course.title })).toHaveCount(1);
   });
 
+  test('a paid bundle belongs to its learner: the proxy and the order refuse another account, a repeat gets the same answer', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    const verifications: Record<string, string>[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/paystack-proxy/transaction/verify/')) verifications.push(sent.headers());
+    });
+    await openBundle(page, learner);
+    for (const course of courses) await addCourse(page, course);
+    await screen(page).getByRole('button', { name: 'Buy Now' }).click();
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    const added = 'Your 2 courses have been added to My Courses.';
+    await expect(toast(page, added)).toHaveAttribute('color', 'success');
+
+    // The app asked the proxy with the learner's token, and with no secret of its own.
+    const { token } = await storedSession(page);
+    expect(verifications).toHaveLength(1);
+    expect(verifications[0]['x-auth-token']).toBe(token);
+    expect(verifications[0]['authorization']).toMatch(/^Bearer ?$/);
+    const [order] = await ordersOf(request, learner.email);
+    const reference = order.transaction_id;
+
+    const other = await platform.newLearner();
+    const otherLogin = await request.get('/api/login', { params: { email: other.email, password: other.password, device: 'other-phone' } });
+    const otherToken: string = (await otherLogin.json()).token;
+    const lookup = await request.get(`/paystack-proxy/transaction/verify/${reference}`, { headers: { 'X-Auth-Token': otherToken } });
+    expect(lookup.status()).toBe(403);
+    expect(await lookup.text()).not.toContain(learner.email);
+    const anonymous = await request.get(`/paystack-proxy/transaction/verify/${reference}`);
+    expect(anonymous.status()).toBe(401);
+
+    const body = {
+      auth_token: otherToken,
+      method: 'paystack',
+      status: 'success',
+      bundled_course: order.bundled_course,
+      transaction_id: reference,
+      paystack: {},
+      transaction_type: 'test',
+    };
+    const claimed = await request.post('/api/bundle_course', { data: body });
+    expect((await claimed.json()).status).toBe('reference_claimed');
+    expect((await platform.account(other.email)).enrolled_course_ids).toEqual([]);
+
+    // The learner's app sending the same order again (it never saw the answer) gets the same answer.
+    const repeat = await request.post('/api/bundle_course', { data: { ...body, auth_token: token } });
+    expect(await repeat.json()).toEqual({ status: 'success', message: added });
+    expect((await ordersOf(request, learner.email)).map((stored) => stored.outcome)).toEqual(['success']);
+  });
+
   test('a course the learner is enrolled in already is refused with the server\'s message', async ({
     page,
     platform,

@@ -117,3 +117,34 @@ test('a learner changes the password with the mailed code, after a wrong code an
   await expect(page).toHaveURL(/\/tabs\/course$/);
   expect((await storedSession(page)).token).toBeTruthy();
 });
+
+test('codes guessed with a leaked token lock the code check, and "Change Password" says for how long', async ({
+  page,
+  platform,
+  request,
+}) => {
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  const { token } = await storedSession(page);
+  // Someone who copied the token asks for codes and guesses them, as fast as the platform lets them.
+  const statuses: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    statuses.push((await (await request.get(`${platformUrl()}/api/send_otp`, { params: { auth_token: token ?? '' } })).json()).status);
+    const code = await mailedCode(platform, learner.email);
+    const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
+    for (let guess = 0; guess < 5; guess++) {
+      await request.get(`${platformUrl()}/api/change_password`, {
+        params: { auth_token: token ?? '', otp: wrong, password: 'taken over!' },
+      });
+    }
+  }
+  expect(statuses).toEqual(['success', 'success', 'code_locked', 'code_locked']);
+  expect((await platform.outbox()).filter((mail) => mail.to === learner.email)).toHaveLength(2);
+
+  await tabButton(page, 'Account').click();
+  await page.locator('app-account').getByRole('button', { name: 'Change Password', exact: true }).click();
+  await expect(toast(page, 'Too many wrong codes. Please try again in 60 minutes.')).toHaveAttribute('color', 'danger');
+  await expect(codeModal(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await passwordWorks(request, page, learner.email, learner.password)).toBe(true);
+});

@@ -1,5 +1,5 @@
 import { expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, signIn, storedSession } from './support/session';
+import { alertDialog, signIn, storedSession, submitSignIn } from './support/session';
 
 test.describe('signing in', () => {
   test('a wrong password shows "Login failed" / "Invalid Credentials" and stays on the screen', async ({ page, platform }) => {
@@ -17,6 +17,31 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
     await expect(page.getByPlaceholder('Email')).toHaveValue(learner.email);
     expect((await storedSession(page)).token).toBeNull();
+  });
+
+  test('after five wrong passwords the account is refused for a while, even with the right one', async ({ page, platform }) => {
+    const learner = await platform.newLearner();
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/api/login')) answers.push(response.status());
+    });
+    await page.goto('/sign-in');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await submitSignIn(page, learner.email, `wrong-password-${attempt}`);
+      await expect(alertDialog(page)).toContainText('Invalid Credentials');
+      await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(alertDialog(page)).toHaveCount(0);
+    }
+
+    await submitSignIn(page, learner.email, learner.password);
+    const refusal = alertDialog(page);
+    await expect(refusal).toContainText('Login failed');
+    await expect(refusal).not.toContainText('Invalid Credentials');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await storedSession(page)).token).toBeNull();
+    // The account is not bound to this browser: the refused sign-in changed nothing.
+    expect((await platform.account(learner.email)).device).toBe('seed-device');
   });
 
   test('an account that may not sign in yet sees "Password Updated" with the server\'s message', async ({ page }) => {
