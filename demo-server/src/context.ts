@@ -32,6 +32,8 @@ export interface DemoSettings {
   signInAddressLimits: readonly Limit[];
   /** How long a refused sign-in waits before its 429 goes out. */
   refusalDelayMs: number;
+  /** Verification-proxy look-ups of unknown references per account, then 429. */
+  proxyMissLimits: readonly Limit[];
   /** Live sessions per account; signing in beyond them ends the oldest. */
   maxSessions: number;
   /**

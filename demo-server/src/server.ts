@@ -50,6 +50,8 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   ],
   signInAddressLimits: [{ count: 30, windowMs: MINUTE }],
   refusalDelayMs: SECOND,
+  // The app looks up references it has just paid; guessing others is what this stops.
+  proxyMissLimits: [{ count: 20, windowMs: HOUR }],
   maxSessions: 10,
   publicOrigins: [],
   requestTimeoutMs: 30 * SECOND,

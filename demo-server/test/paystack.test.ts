@@ -141,6 +141,21 @@ describe('verification proxy', () => {
     expect(reply.json()).toEqual({ status: false, message: 'Transaction reference not found' });
   });
 
+  it('stops an account that guesses references', async () => {
+    const client = await demoServer({
+      settings: { proxyMissLimits: [{ count: 3, windowMs: 60_000 }] },
+    });
+    const token = await client.signIn(NEW_LEARNER);
+    await charge(client, '780', 5000);
+    const codes: number[] = [];
+    for (const reference of ['1', '2', '3', '780']) {
+      codes.push((await viaProxy(client, reference, { 'x-auth-token': token })).statusCode);
+    }
+    expect(codes).toEqual([404, 404, 404, 429]);
+    const other = await client.signIn(LEARNER);
+    expect((await viaProxy(client, '780', { 'x-auth-token': other })).statusCode).toBe(200);
+  });
+
   it('answers about a payment only the account that looked it up or ordered with it first', async () => {
     const client = await demoServer();
     const payer = await client.signIn(NEW_LEARNER);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoContext } from '../context.ts';
+import { EventWindows, minutesText } from '../limits.ts';
 import { secretsEqual } from '../passwords.ts';
 import { BROWSER_DIR } from '../paths.ts';
 import { bodyOf, isEmailAddress, type Fields } from '../request.ts';
@@ -47,6 +48,7 @@ function chargeOf(body: Fields): Charge | string {
  */
 export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { accounts, settings, transactions } = ctx;
+  const misses = new EventWindows(settings.proxyMissLimits, ctx.now);
   const inlineScript = readFileSync(join(BROWSER_DIR, 'paystack-inline.js'), 'utf8');
 
   app.get('/paystack/inline.js', async (_request, reply) =>
@@ -87,12 +89,22 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
       if (!account || account.blocked || account.session_device !== account.device) {
         return refuse(reply, 401, 'Please sign in to check a payment.');
       }
+      const accountKey = String(account.id);
+      const wait = misses.waitMs(accountKey);
+      if (wait > 0) {
+        return refuse(
+          reply,
+          429,
+          `Too many unknown references. Please try again in ${minutesText(wait)}.`,
+        );
+      }
       const { reference } = request.params;
       const claimant = transactions.claimFor(reference, account.id);
       if (claimant !== undefined && claimant !== account.id) {
         return refuse(reply, 403, 'This payment belongs to another account.');
       }
       const result = transactions.verifyWithSecret(reference);
+      if (result.httpStatus === 404) misses.record(accountKey);
       return reply.code(result.httpStatus).send(result.body);
     },
   );
