@@ -1,7 +1,7 @@
 import { expect, guardPage, test } from './support/fixtures';
 import { alertDialog, signIn, storedSession, tabButton } from './support/session';
 
-test('signing in on another phone ends the session here within one device check', async ({ page, browser, platform }) => {
+test('signing in on another phone ends the session here within one device check', async ({ page, browser, platform, request }) => {
   const learner = await platform.newLearner();
   await page.clock.install();
   await signIn(page, learner.email, learner.password);
@@ -18,6 +18,15 @@ test('signing in on another phone ends the session here within one device check'
   await signIn(otherPage, learner.email, learner.password);
   const otherDevice = await otherPage.evaluate(() => localStorage.getItem('_capuid'));
   expect((await platform.account(learner.email)).device).toBe(otherDevice);
+
+  // Until the check comes, this phone's token opens nothing but the device check: no profile, no code mailed.
+  const { token: oldToken } = await storedSession(page);
+  for (const path of ['/api/user', '/api/send_otp']) {
+    const reply = await request.get(path, { params: { auth_token: oldToken ?? '' } });
+    expect(reply.status(), path).toBe(403);
+    expect((await reply.json()).status, path).toBe('device_changed');
+  }
+  expect((await platform.outbox()).filter((mail) => mail.to === learner.email)).toEqual([]);
 
   await page.clock.fastForward(20_000);
   await expect(page).toHaveURL(/\/tabs\/course$/);
