@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { hashPassword } from './passwords.ts';
 import { ACCOUNTS, CATEGORIES, COURSES, inappPurchaseId } from './seed-data.ts';
@@ -233,12 +233,15 @@ export function openDataFolder(folder: string): void {
 
 /**
  * Opens the data file (or ":memory:"), creating the tables and the demo data when it is new.
- * The file is readable by its owner only; SQLite gives its journal files the same mode.
+ * The file is readable by its owner only; SQLite gives the journal files it makes the same mode.
  */
 export async function openDatabase(file: string, now: number): Promise<Db> {
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
+    // Journal files left by an earlier run keep their mode until SQLite makes new ones.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(path)) chmodSync(path, 0o600);
+    }
   }
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
