@@ -26,6 +26,8 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
+import { OfflineLists } from '../../learning/offline-lists.service';
+import { OfflineNotice } from '../../learning/offline-notice';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
 
@@ -52,6 +54,7 @@ import { DoLoginPrompt } from './do-login.prompt';
     IonToolbar,
     DoLoginPrompt,
     NoDataView,
+    OfflineNotice,
   ],
   templateUrl: './my-courses.page.html',
   styleUrl: './my-courses.page.scss',
@@ -63,6 +66,7 @@ export class MyCoursesPage {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly offlineLists = inject(OfflineLists);
   /** The store's list as last seen, once the tab has first appeared; undefined before. */
   private storeCourses: Course[] | null | undefined;
 
@@ -70,6 +74,8 @@ export class MyCoursesPage {
   /** Null while the session has not been read yet, which counts as signed out. */
   readonly userLoggedIn = signal<boolean | null>(false);
   readonly loading = signal(true);
+  /** Raised while the grid shows the list kept on the device because the phone is offline. */
+  readonly offline = signal(false);
 
   constructor() {
     addIcons({ refresh });
@@ -85,6 +91,12 @@ export class MyCoursesPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.userLoggedIn.set(true));
+    this.offlineLists.reconnected
+      .pipe(
+        filter(() => this.offline()),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.getCourses());
     void this.getCourses();
   }
 
@@ -112,8 +124,11 @@ export class MyCoursesPage {
     }
     reply$.subscribe({
       // A reply that is not a list holds no course to show.
-      next: (reply) => this.showDirectReply(Array.isArray(reply) ? reply : []),
-      error: () => this.showDirectReply([]),
+      next: (reply) => {
+        this.showDirectReply(Array.isArray(reply) ? reply : []);
+        if (Array.isArray(reply)) void this.offlineLists.keepMyCourses(reply);
+      },
+      error: () => void this.showFailedLoad(),
     });
   }
 
@@ -141,11 +156,23 @@ export class MyCoursesPage {
 
   private takeStoreCourses(list: Course[] | null): void {
     this.loading.set(false);
-    if (Array.isArray(list)) this.MyCourses.set(list);
+    if (Array.isArray(list)) this.showList(list, false);
   }
 
   private showDirectReply(list: readonly Course[]): void {
-    this.MyCourses.set(list);
+    this.showList(list, false);
     this.loading.set(false);
+  }
+
+  /** Offline, the list kept on the device stands in for the reply; otherwise the grid empties. */
+  private async showFailedLoad(): Promise<void> {
+    const kept = await this.offlineLists.myCoursesWhenOffline();
+    this.showList(kept ?? [], kept !== undefined);
+    this.loading.set(false);
+  }
+
+  private showList(list: readonly Course[], kept: boolean): void {
+    this.MyCourses.set(list);
+    this.offline.set(kept);
   }
 }
