@@ -1,5 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -15,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
+import { cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { Observable, filter } from 'rxjs';
 import { DeviceIdUnknownError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
@@ -39,6 +41,8 @@ import { DoLoginPrompt } from './do-login.prompt';
 @Component({
   selector: 'app-my-courses',
   imports: [
+    IonButton,
+    IonButtons,
     IonCard,
     IonCardContent,
     IonCol,
@@ -78,7 +82,7 @@ export class MyCoursesPage {
   readonly offline = signal(false);
 
   constructor() {
-    addIcons({ refresh });
+    addIcons({ cloudDownloadOutline, refresh });
     // Subscribed for the app's lifetime: the bus keeps its handlers until the app ends.
     this.events.subscribe(RELOAD_PAGE, () => void this.getCourses());
     this.auth.isAuthenticated
@@ -136,6 +140,11 @@ export class MyCoursesPage {
   async refresh(): Promise<void> {
     const token = await this.auth.loadToken();
     if (token !== false) this.store.dispatch(loadMyCourses({ payload: token }));
+  }
+
+  /** The lesson files downloaded to this phone. */
+  openDownloads(): void {
+    void this.navigation.open('/downloads');
   }
 
   courseDetails(course: Course): void {
