@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Course, Id, Lesson } from '../core/api/api.types';
 import { KeyValueStorage } from '../core/platform/key-value-storage';
 import { LessonKind, LessonViewModel } from './lesson-view-model';
-import { OfflineLists } from './offline-lists.service';
+import { KeptLists } from './kept-lists.service';
 
 /** Storage key of the index of downloaded lesson files. */
 export const DOWNLOADS_INDEX_KEY = 'downloads_index';
@@ -47,7 +47,7 @@ function lessonWithAddress(course: Course, address: string, kind: LessonKind): L
 export class DownloadsIndex {
   private readonly storage = inject(KeyValueStorage);
   private readonly ViewModel = inject(LessonViewModel);
-  private readonly offlineLists = inject(OfflineLists);
+  private readonly keptLists = inject(KeptLists);
   /** Every read-change-write of the index runs after the one before, so that none is lost. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -57,7 +57,7 @@ export class DownloadsIndex {
    */
   record(path: string, address: string, kind: LessonKind): Promise<void> {
     return this.update(async (records) => {
-      const courses = [this.ViewModel.course_details(), ...(await this.offlineLists.keptCourses())];
+      const courses = [this.ViewModel.course_details(), ...(await this.keptLists.courses())];
       const course = courses.find((candidate) => lessonWithAddress(candidate, address, kind));
       const lesson = course && lessonWithAddress(course, address, kind);
       const record: DownloadRecord = {
