@@ -6,6 +6,7 @@ import {
   enrolledLearner,
   lessonNamed,
   myCoursesTab,
+  nextLessonsReply,
   openCourse,
   preference,
   storedFiles,
@@ -28,13 +29,17 @@ test.describe('the Downloads screen', () => {
     platform,
   }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const course = (await openCourse(page, enrolled.title))!;
+    const lessons = nextLessonsReply(page);
+    await openCourse(page, enrolled.title);
+    const course = await lessons;
     const video = course.sections[0].lessons.find((lesson) => lesson.lesson_type === 'video')!;
     const notes = lessonNamed(course, 'Study guide');
     await downloadLesson(page, video);
     await downloadLesson(page, notes);
     const sizes = await Promise.all(
-      [video.video_url, notes.attachment_url].map(async (url) => (await (await request.get(encodeURI(url))).body()).length),
+      [video.video_url, notes.attachment_url].map(
+        async (url) => (await (await request.get(encodeURI(url))).body()).length,
+      ),
     );
 
     await page.locator('app-course-lesson').getByRole('button', { name: 'Back' }).click();
@@ -47,7 +52,9 @@ test.describe('the Downloads screen', () => {
       `${video.title}Video · ${kilobytes(sizes[0])}`,
       `${notes.title}Document · ${kilobytes(sizes[1])}`,
     ]);
-    await expect(screen.locator('.used')).toHaveText(`Space used: ${kilobytes(sizes[0] + sizes[1])}`);
+    await expect(screen.locator('.used')).toHaveText(
+      `Space used: ${kilobytes(sizes[0] + sizes[1])}`,
+    );
     await expect(screen.locator('.left')).toHaveText(/^Space left: \d+\.\d (KB|MB|GB|TB)$/);
     await expectAccessible(page);
     await page.screenshot({ path: '/tmp/downloads-screen.png' });
@@ -63,19 +70,25 @@ test.describe('the Downloads screen', () => {
     await screen.getByRole('button', { name: new RegExp(`^${video.title}`) }).click();
     const player = videoPlayer(page).locator('video');
     await expect(player).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime > 0)).toBe(true);
+    await expect
+      .poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime > 0))
+      .toBe(true);
     await videoPlayer(page).getByRole('button', { name: 'Close video' }).click();
     await expect(videoPlayer(page)).toHaveCount(0);
 
     await screen.getByRole('button', { name: `Delete ${notes.title}` }).click();
     await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
-    await expect(screen.locator('.open')).toHaveText([`${video.title}Video · ${kilobytes(sizes[0])}`]);
+    await expect(screen.locator('.open')).toHaveText([
+      `${video.title}Video · ${kilobytes(sizes[0])}`,
+    ]);
     await expect(screen.locator('.used')).toHaveText(`Space used: ${kilobytes(sizes[0])}`);
     expect(await storedFiles(page, 'kubodocs')).toEqual([]);
 
     // The rest of the course at once.
     await screen.getByRole('button', { name: `Delete all files of ${course.title}` }).click();
-    await expect(alertDialog(page)).toContainText(`Delete the 1 file of "${course.title}" from this device?`);
+    await expect(alertDialog(page)).toContainText(
+      `Delete the 1 file of "${course.title}" from this device?`,
+    );
     await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect(screen.getByText('Lessons you download show here.')).toBeVisible();
     await expect(screen.locator('.used')).toHaveText('Space used: 0 B');
@@ -83,9 +96,15 @@ test.describe('the Downloads screen', () => {
     expect(await preference(page, 'downloads_index')).toEqual([]);
   });
 
-  test('a file found missing from the device leaves the list', async ({ page, request, platform }) => {
+  test('a file found missing from the device leaves the list', async ({
+    page,
+    request,
+    platform,
+  }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const course = (await openCourse(page, enrolled.title))!;
+    const lessons = nextLessonsReply(page);
+    await openCourse(page, enrolled.title);
+    const course = await lessons;
     const notes = lessonNamed(course, 'Study guide');
     await downloadLesson(page, notes);
     await page.goto('/downloads');
@@ -93,7 +112,8 @@ test.describe('the Downloads screen', () => {
 
     await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kubodocs');
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) await folder.removeEntry(name);
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        await folder.removeEntry(name);
     });
     await page.reload();
     await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();

@@ -13,7 +13,10 @@ export interface LessonRecord {
 export interface CourseRecord {
   readonly id: number;
   readonly title: string;
-  readonly sections: readonly { readonly title: string; readonly lessons: readonly LessonRecord[] }[];
+  readonly sections: readonly {
+    readonly title: string;
+    readonly lessons: readonly LessonRecord[];
+  }[];
 }
 
 interface CatalogueCourse {
@@ -40,17 +43,25 @@ export function playOptions(page: Page) {
 }
 
 export function lessonNamed(course: CourseRecord, title: string): LessonRecord {
-  const found = course.sections.flatMap((section) => section.lessons).find((lesson) => lesson.title === title);
+  const found = course.sections
+    .flatMap((section) => section.lessons)
+    .find((lesson) => lesson.title === title);
   expect(found, `the lesson "${title}" in the demo course`).toBeDefined();
   return found!;
 }
 
 /** A fresh learner, signed in and enrolled in a free course through the API; the My Course tab lists it. */
-export async function enrolledLearner(page: Page, request: APIRequestContext, platform: DemoPlatform): Promise<CatalogueCourse> {
+export async function enrolledLearner(
+  page: Page,
+  request: APIRequestContext,
+  platform: DemoPlatform,
+): Promise<CatalogueCourse> {
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);
   const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
-  const free = courses.find((course) => course.price === 'Free' && course.inapp_purchase_id === null);
+  const free = courses.find(
+    (course) => course.price === 'Free' && course.inapp_purchase_id === null,
+  );
   expect(free, 'a free top course').toBeDefined();
   const { token } = await storedSession(page);
   const enrolment = await request.get('/api/enroll', {
@@ -58,22 +69,29 @@ export async function enrolledLearner(page: Page, request: APIRequestContext, pl
   });
   expect((await enrolment.json()).status).toBe('success');
   await tabButton(page, 'My Course').click();
-  await expect(myCoursesTab(page).locator('.course-card').filter({ hasText: free!.title })).toBeVisible();
+  await expect(
+    myCoursesTab(page).locator('.course-card').filter({ hasText: free!.title }),
+  ).toBeVisible();
   return free!;
 }
 
+/** The course record of the next lessons reply that the page receives. */
+export async function nextLessonsReply(page: Page): Promise<CourseRecord> {
+  const response = await page.waitForResponse(
+    (received) => new URL(received.url()).pathname === '/api/course_details_by_id',
+  );
+  return ((await response.json()) as CourseRecord[])[0];
+}
+
 /** From the My Course tab through the course's details ("Go To Course") to its lessons. */
-export async function openCourse(page: Page, title: string): Promise<CourseRecord | undefined> {
-  const reply = page
-    .waitForResponse((response) => new URL(response.url()).pathname === '/api/course_details_by_id')
-    .then(async (response) => ((await response.json()) as CourseRecord[])[0])
-    .catch(() => undefined);
+export async function openCourse(page: Page, title: string): Promise<void> {
   await myCoursesTab(page).locator('.course-card').filter({ hasText: title }).click();
   await expect(page).toHaveURL(/\/details$/);
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page).toHaveURL(/\/course-lesson$/);
-  await expect(lessonsScreen(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
-  return reply;
+  await expect(
+    lessonsScreen(page).getByRole('heading', { name: title, exact: true }),
+  ).toBeVisible();
 }
 
 /** Downloads a lesson through the "Play Options" sheet and closes what it opened once it is on the device. */
@@ -101,7 +119,8 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
     const names: string[] = [];
     try {
       const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
-      for await (const key of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      for await (const key of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
     } catch {
       // No such folder: nothing downloaded into it.
     }
@@ -111,5 +130,8 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
 
 /** A value that the app keeps with Capacitor Preferences (localStorage on the web), parsed. */
 export function preference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((stored) => JSON.parse(localStorage.getItem(`CapacitorStorage.${stored}`) ?? 'null'), key);
+  return page.evaluate(
+    (stored) => JSON.parse(localStorage.getItem(`CapacitorStorage.${stored}`) ?? 'null'),
+    key,
+  );
 }

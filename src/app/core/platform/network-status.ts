@@ -20,6 +20,12 @@ export class CapacitorNetworkStatus extends NetworkStatus {
     return () => void listener.then((handle) => handle.remove());
   }).pipe(share());
 
+  constructor() {
+    super();
+    // On the web the plugin loads its code on first use: load it while the network is there.
+    void Network.getStatus().catch(() => undefined);
+  }
+
   async connected(): Promise<boolean> {
     try {
       return (await Network.getStatus()).connected;
