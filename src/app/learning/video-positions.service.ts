@@ -39,7 +39,7 @@ export class VideoPositions {
   remember(name: string, seconds: number): Promise<void> {
     return this.update((positions) => {
       positions.delete(name);
-      positions.set(name, Math.floor(seconds));
+      positions.set(name, Math.floor(seconds * 10) / 10);
       for (const old of [...positions.keys()].slice(0, Math.max(0, positions.size - REMEMBERED))) {
         positions.delete(old);
       }

@@ -58,7 +58,7 @@ describe('VideoPlayerModal positions', () => {
 
     const local = await open(`blob:http://app.test/1b2c#week%201.webm`, first.fakes);
     await loaded(local.fixture, local.video);
-    expect(local.video.currentTime).toBe(42);
+    expect(local.video.currentTime).toBe(42.7);
     expect(local.restart()?.textContent?.trim()).toBe('Start from the beginning');
 
     local.restart()!.click();

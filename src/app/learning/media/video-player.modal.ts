@@ -11,10 +11,11 @@ import { UiFacilities } from '../../core/platform/ui';
 import { VideoOptions } from '../../core/platform/video-player';
 import { VideoPositions, videoName } from '../video-positions.service';
 
-/** A video left this early starts from the beginning next time. */
-const RESUME_FROM_S = 3;
-/** A video left this close to its end counts as watched, and starts from the beginning next time. */
-const END_MARGIN_S = 3;
+/**
+ * A video left this close to its start starts from the beginning next time, and one left this
+ * close to its end counts as watched; a short video's margins are a tenth of its length.
+ */
+const MARGIN_S = 3;
 /** How often the position is written while the video plays. */
 const SAVE_EVERY_S = 5;
 
@@ -112,8 +113,10 @@ export class VideoPlayerModal implements OnDestroy {
   protected async resume(): Promise<void> {
     const video = this.video().nativeElement;
     const at = await this.positions.positionOf(this.name);
-    const beforeEnd = !Number.isFinite(video.duration) || (at ?? 0) < video.duration - END_MARGIN_S;
-    if (at !== undefined && at >= RESUME_FROM_S && beforeEnd && !this.finished) {
+    const known = Number.isFinite(video.duration);
+    const margin = known ? Math.min(MARGIN_S, video.duration / 10) : MARGIN_S;
+    const inside = at !== undefined && at >= margin && (!known || at < video.duration - margin);
+    if (inside && !this.finished) {
       video.currentTime = at;
       this.resumedAt.set(at);
     }
