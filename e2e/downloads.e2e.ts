@@ -119,4 +119,28 @@ test.describe('the Downloads screen', () => {
     await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();
     expect(await preference(page, 'downloads_index')).toEqual([]);
   });
+
+  test('a swipe on a file offers its deletion', async ({ page, request, platform }) => {
+    const enrolled = await enrolledLearner(page, request, platform);
+    const lessons = nextLessonsReply(page);
+    await openCourse(page, enrolled.title);
+    const notes = lessonNamed(await lessons, 'Study guide');
+    await downloadLesson(page, notes);
+    await page.goto('/downloads');
+    const row = downloadsScreen(page).locator('ion-item.file');
+    await expect(row).toHaveCount(1);
+
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 80, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, y, { steps: 8 });
+    await page.mouse.move(box.x + 20, y, { steps: 8 });
+    await page.mouse.up();
+    await downloadsScreen(page).locator('ion-item-option').getByText('Delete').click();
+    await expect(alertDialog(page)).toContainText(`Delete "${notes.title}" from this device?`);
+    await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();
+    expect(await storedFiles(page, 'kubodocs')).toEqual([]);
+  });
 });
