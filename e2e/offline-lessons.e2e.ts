@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { tabButton } from './support/session';
+import { alertDialog, signIn, tabButton } from './support/session';
 import {
   downloadLesson,
   enrolledLearner,
@@ -121,6 +121,26 @@ test.describe('lesson lists offline', () => {
     await page.goto('/tabs/account');
     await page.locator('app-account').getByRole('button', { name: 'Log Out', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/course$/);
+    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+  });
+
+  test('a takeover by another phone deletes the kept lists', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const learner = await platform.newLearner();
+    await page.clock.install();
+    await signIn(page, learner.email, learner.password);
+    await tabButton(page, 'My Course').click();
+    await expect.poll(() => preference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
+
+    const elsewhere = await request.get('/api/login', {
+      params: { email: learner.email, password: learner.password, device: 'another-phone' },
+    });
+    expect((await elsewhere.json()).token).toBeTruthy();
+    await page.clock.fastForward(20_000);
+    await expect(alertDialog(page)).toContainText('Sorry You Are Logged Into Another Device');
     await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
   });
 });
