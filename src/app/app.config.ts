@@ -1,4 +1,10 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -11,6 +17,7 @@ import { AuthEffects } from './core/session/auth.effects';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
+import { OfflineLists } from './learning/offline-lists.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,5 +30,7 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideStore({ auth: authReducer, course: courseReducer }),
     provideEffects(CourseEffects, AuthEffects),
+    // Keeps the lesson lists from the first reply on, and deletes them whenever the session ends.
+    provideAppInitializer(() => void inject(OfflineLists)),
   ],
 };

@@ -31,6 +31,10 @@ export const routes: Routes = [
     loadComponent: () => import('./learning/course-lessons/course-lesson.page').then((m) => m.CourseLessonPage),
   },
   {
+    path: 'downloads',
+    loadComponent: () => import('./learning/downloads/downloads.page').then((m) => m.DownloadsPage),
+  },
+  {
     path: 'category-courses',
     loadComponent: () =>
       import('./catalogue/category-courses/category-courses.page').then((m) => m.CategoryCoursesPage),

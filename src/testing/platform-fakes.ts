@@ -17,6 +17,9 @@ import { DownloadProgress, Downloader } from '../app/core/platform/downloader';
 import { VideoOptions, VideoPlayer } from '../app/core/platform/video-player';
 import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../app/core/platform/document-viewer';
 import { FileOpener } from '../app/core/platform/file-opener';
+import { FileSpace } from '../app/core/platform/file-space';
+import { NetworkStatus } from '../app/core/platform/network-status';
+import { Subject } from 'rxjs';
 
 /** In-memory storage; `values` shows what is stored. */
 export class FakeStorage extends KeyValueStorage {
@@ -263,6 +266,48 @@ export class FakeFileOpener extends FileOpener {
   }
 }
 
+/** Sizes of the files of a `FakeLessonFiles`; removing a file takes it out of that data directory. */
+export class FakeFileSpace extends FileSpace {
+  /** Sizes by path; a stored file without one has 0 bytes. */
+  readonly sizes = new Map<string, number>();
+  readonly removed: string[] = [];
+  /** Undefined plays a platform that does not tell. */
+  left: number | undefined = 1_000_000_000;
+
+  constructor(private readonly files: FakeLessonFiles) {
+    super();
+  }
+
+  async sizeOf(path: string): Promise<number | undefined> {
+    return this.files.stored.has(path) ? (this.sizes.get(path) ?? 0) : undefined;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.removed.push(path);
+    this.files.stored.delete(path);
+  }
+
+  async spaceLeft(): Promise<number | undefined> {
+    return this.left;
+  }
+}
+
+/** Connected until the test says otherwise with `go`, which also reports the change. */
+export class FakeNetworkStatus extends NetworkStatus {
+  online = true;
+  private readonly changed = new Subject<boolean>();
+  readonly changes = this.changed.asObservable();
+
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+
+  go(online: boolean): void {
+    this.online = online;
+    this.changed.next(online);
+  }
+}
+
 export interface PlatformFakes {
   readonly storage: FakeStorage;
   readonly device: FakeDeviceInfo;
@@ -275,10 +320,13 @@ export interface PlatformFakes {
   readonly videoPlayer: FakeVideoPlayer;
   readonly documentViewer: FakeDocumentViewer;
   readonly fileOpener: FakeFileOpener;
+  readonly fileSpace: FakeFileSpace;
+  readonly network: FakeNetworkStatus;
 }
 
 /** Fresh fakes of every phone facility; the device identifier answers at once unless `deviceId` is null. */
 export function createPlatformFakes(deviceId: string | null = 'device-1'): PlatformFakes {
+  const lessonFiles = new FakeLessonFiles();
   return {
     storage: new FakeStorage(),
     device: new FakeDeviceInfo(deviceId ?? undefined),
@@ -286,11 +334,13 @@ export function createPlatformFakes(deviceId: string | null = 'device-1'): Platf
     browser: new FakeBrowser(),
     systemBrowser: new FakeSystemBrowser(),
     paystack: new FakePaystackCheckout(),
-    lessonFiles: new FakeLessonFiles(),
+    lessonFiles,
     downloader: new FakeDownloader(),
     videoPlayer: new FakeVideoPlayer(),
     documentViewer: new FakeDocumentViewer(),
     fileOpener: new FakeFileOpener(),
+    fileSpace: new FakeFileSpace(lessonFiles),
+    network: new FakeNetworkStatus(),
   };
 }
 
@@ -307,5 +357,7 @@ export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
     { provide: VideoPlayer, useValue: fakes.videoPlayer },
     { provide: DocumentViewer, useValue: fakes.documentViewer },
     { provide: FileOpener, useValue: fakes.fileOpener },
+    { provide: FileSpace, useValue: fakes.fileSpace },
+    { provide: NetworkStatus, useValue: fakes.network },
   ];
 }

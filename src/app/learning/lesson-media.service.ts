@@ -7,6 +7,7 @@ import { FileOpener } from '../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
 import { UiFacilities } from '../core/platform/ui';
 import { VideoPlayer } from '../core/platform/video-player';
+import { DownloadsIndex } from './downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
 import { LessonKey, LessonKind, LessonViewModel } from './lesson-view-model';
 
@@ -41,6 +42,7 @@ export class LessonMediaService {
   private readonly browser = inject(SystemBrowser);
   private readonly ui = inject(UiFacilities);
   private readonly settings = inject(SETTINGS);
+  private readonly downloads = inject(DownloadsIndex);
 
   /**
    * A tap on a lesson's button. Opens the file from the device when it is there and answers
@@ -103,6 +105,7 @@ export class LessonMediaService {
       return;
     }
     this.ViewModel.resetDownload();
+    void this.downloads.record(folder + entry.name, address, kind);
     await this.openFile(entry, kind);
   }
 

@@ -280,4 +280,49 @@ describe('MyCoursesPage', () => {
     expect(TestBed.inject(ApiService).getPrams()).toBe(shownCourse);
     expect(screen.navigation.open).toHaveBeenCalledExactlyOnceWith('/details');
   });
+
+  describe('offline', () => {
+    const noNetwork = (request: TestRequest) => request.error(new ProgressEvent('error'), { status: 0 });
+
+    it('shows the list kept from the last reply under "Offline", and loads again when the network returns', async () => {
+      screen = await openScreen({ token: TOKEN });
+      screen.fakes.storage.values.set('user_id', '41');
+      await answer([accounting, algebra]);
+      await appear();
+
+      screen.fakes.network.online = false;
+      TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+      await update();
+      noNetwork(myCoursesRequest());
+      await update();
+      expect([view().querySelector('app-offline-notice')?.textContent, shown()]).toEqual([
+        'Offline',
+        ['Cost Accounting', 'Algebra'],
+      ]);
+
+      screen.fakes.network.go(true);
+      await update();
+      await answer([algebra]);
+      expect([view().querySelector('app-offline-notice'), shown()]).toEqual([null, ['Algebra']]);
+    });
+
+    it('a failure while online still gives the empty state', async () => {
+      screen = await openScreen({ token: TOKEN });
+      screen.fakes.storage.values.set('user_id', '41');
+      await answer([accounting]);
+      await appear();
+
+      TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+      await update();
+      noNetwork(myCoursesRequest());
+      await update();
+      expect([view().querySelector('app-offline-notice'), shown()]).toEqual([null, 'empty']);
+    });
+  });
+
+  it('its header button opens the Downloads screen', async () => {
+    screen = await openScreen();
+    view().querySelector<HTMLElement>('ion-header ion-button')!.click();
+    expect(screen.navigation.open).toHaveBeenCalledExactlyOnceWith('/downloads');
+  });
 });

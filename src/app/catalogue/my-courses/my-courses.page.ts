@@ -1,5 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -15,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
+import { cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { Observable, filter } from 'rxjs';
 import { DeviceIdUnknownError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
@@ -26,6 +28,8 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
+import { OfflineLists } from '../../learning/offline-lists.service';
+import { OfflineNotice } from '../../learning/offline-notice';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
 
@@ -37,6 +41,8 @@ import { DoLoginPrompt } from './do-login.prompt';
 @Component({
   selector: 'app-my-courses',
   imports: [
+    IonButton,
+    IonButtons,
     IonCard,
     IonCardContent,
     IonCol,
@@ -52,6 +58,7 @@ import { DoLoginPrompt } from './do-login.prompt';
     IonToolbar,
     DoLoginPrompt,
     NoDataView,
+    OfflineNotice,
   ],
   templateUrl: './my-courses.page.html',
   styleUrl: './my-courses.page.scss',
@@ -63,6 +70,7 @@ export class MyCoursesPage {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly offlineLists = inject(OfflineLists);
   /** The store's list as last seen, once the tab has first appeared; undefined before. */
   private storeCourses: Course[] | null | undefined;
 
@@ -70,9 +78,11 @@ export class MyCoursesPage {
   /** Null while the session has not been read yet, which counts as signed out. */
   readonly userLoggedIn = signal<boolean | null>(false);
   readonly loading = signal(true);
+  /** Raised while the grid shows the list kept on the device because the phone is offline. */
+  readonly offline = signal(false);
 
   constructor() {
-    addIcons({ refresh });
+    addIcons({ cloudDownloadOutline, refresh });
     // Subscribed for the app's lifetime: the bus keeps its handlers until the app ends.
     this.events.subscribe(RELOAD_PAGE, () => void this.getCourses());
     this.auth.isAuthenticated
@@ -85,6 +95,12 @@ export class MyCoursesPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => this.userLoggedIn.set(true));
+    this.offlineLists.reconnected
+      .pipe(
+        filter(() => this.offline()),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.getCourses());
     void this.getCourses();
   }
 
@@ -112,8 +128,11 @@ export class MyCoursesPage {
     }
     reply$.subscribe({
       // A reply that is not a list holds no course to show.
-      next: (reply) => this.showDirectReply(Array.isArray(reply) ? reply : []),
-      error: () => this.showDirectReply([]),
+      next: (reply) => {
+        this.showDirectReply(Array.isArray(reply) ? reply : []);
+        if (Array.isArray(reply)) void this.offlineLists.keepMyCourses(reply);
+      },
+      error: () => void this.showFailedLoad(),
     });
   }
 
@@ -121,6 +140,11 @@ export class MyCoursesPage {
   async refresh(): Promise<void> {
     const token = await this.auth.loadToken();
     if (token !== false) this.store.dispatch(loadMyCourses({ payload: token }));
+  }
+
+  /** The lesson files downloaded to this phone. */
+  openDownloads(): void {
+    void this.navigation.open('/downloads');
   }
 
   courseDetails(course: Course): void {
@@ -141,11 +165,23 @@ export class MyCoursesPage {
 
   private takeStoreCourses(list: Course[] | null): void {
     this.loading.set(false);
-    if (Array.isArray(list)) this.MyCourses.set(list);
+    if (Array.isArray(list)) this.showList(list, false);
   }
 
   private showDirectReply(list: readonly Course[]): void {
-    this.MyCourses.set(list);
+    this.showList(list, false);
     this.loading.set(false);
+  }
+
+  /** Offline, the list kept on the device stands in for the reply; otherwise the grid empties. */
+  private async showFailedLoad(): Promise<void> {
+    const kept = await this.offlineLists.myCoursesWhenOffline();
+    this.showList(kept ?? [], kept !== undefined);
+    this.loading.set(false);
+  }
+
+  private showList(list: readonly Course[], kept: boolean): void {
+    this.MyCourses.set(list);
+    this.offline.set(kept);
   }
 }

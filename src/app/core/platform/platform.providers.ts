@@ -10,6 +10,8 @@ import { Downloader, NativeDownloader, WebDownloader } from './downloader';
 import { NativeVideoPlayer, VideoPlayer, WebVideoPlayer } from './video-player';
 import { DocumentViewer, NativeDocumentViewer, WebDocumentViewer } from './document-viewer';
 import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { FileSpace, NativeFileSpace, WebFileSpace } from './file-space';
+import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -25,5 +27,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: VideoPlayer, useClass: native ? NativeVideoPlayer : WebVideoPlayer },
     { provide: DocumentViewer, useClass: native ? NativeDocumentViewer : WebDocumentViewer },
     { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
+    { provide: FileSpace, useClass: native ? NativeFileSpace : WebFileSpace },
+    { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
   ];
 }

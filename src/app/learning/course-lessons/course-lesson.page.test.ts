@@ -10,10 +10,12 @@ import {
 } from '../../../testing/platform-fakes';
 import { settle } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
-import { Course, LessonStatus } from '../../core/api/api.types';
+import { Course, Id, LessonStatus } from '../../core/api/api.types';
 import { Navigation } from '../../core/shell/navigation.service';
 import { initialAuthState } from '../../core/store/auth.reducer';
+import { loadCourseLessons } from '../../core/store/course.actions';
 import { initialCourseState } from '../../core/store/course.reducer';
+import { KEPT_LISTS_KEY } from '../kept-lists.service';
 import { LessonViewModel } from '../lesson-view-model';
 import { CourseLessonPage } from './course-lesson.page';
 
@@ -71,8 +73,10 @@ async function openScreen(
     completed_lessons: 3,
   },
   courseLessons: Course[] | null = [course],
+  { courseId = null, prepare }: { courseId?: Id | null; prepare?: (fakes: PlatformFakes) => void } = {},
 ): Promise<Screen> {
   const fakes = createPlatformFakes();
+  prepare?.(fakes);
   const navigation = { open: vi.fn(async () => true), back: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -81,7 +85,7 @@ async function openScreen(
       provideHttpClientTesting(),
       providePlatformFakes(fakes),
       provideMockStore({
-        initialState: { auth: initialAuthState, course: { ...initialCourseState, courseLessons } },
+        initialState: { auth: initialAuthState, course: { ...initialCourseState, courseLessons, courseId } },
       }),
       { provide: Navigation, useValue: navigation },
     ],
@@ -231,6 +235,56 @@ describe('CourseLessonPage', () => {
       const { page, fakes } = await openScreen();
       await page.playOptions(WELCOME, 13);
       expect([fakes.videoPlayer.played, fakes.downloader.downloads]).toEqual([[], []]);
+    });
+  });
+
+  describe('offline', () => {
+    const kept: Course = { ...course, id: 8, title: 'Kept course' };
+
+    /** The lessons of course 8 were kept on an earlier visit; now the phone is offline. */
+    const offline = (fakes: PlatformFakes) => {
+      fakes.storage.values.set('user_id', '41');
+      fakes.storage.values.set('token', 'tok-1');
+      fakes.storage.values.set(
+        KEPT_LISTS_KEY,
+        JSON.stringify({ account: '41', lessons: { '8': [kept] } }),
+      );
+      fakes.lessonFiles.stored.set('video/welcome-lecture.webm', 'file:///data/video/welcome-lecture.webm');
+      fakes.network.online = false;
+    };
+
+    it('shows the kept lessons under "Offline"; downloaded lessons open, the others need a connection', async () => {
+      const { fixture, page, fakes } = await openScreen(undefined, null, { courseId: 8, prepare: offline });
+      const view = fixture.nativeElement as HTMLElement;
+      expect([view.querySelector('app-offline-notice')?.textContent, view.querySelector('.title')?.textContent]).toEqual([
+        'Offline',
+        'Kept course',
+      ]);
+
+      await page.playOptions(WELCOME, 13);
+      await page.playOptions(NOTES, 14, 'other');
+      expect(fakes.videoPlayer.played.map((played) => played.url)).toEqual(['file:///data/video/welcome-lecture.webm']);
+      expect([fakes.ui.sheets, fakes.ui.toasts.map((toast) => [toast.message, toast.color])]).toEqual([
+        [],
+        [['This lesson is not on your device yet. Connect to the internet to open it.', 'warning']],
+      ]);
+    });
+
+    it('asks for the lessons again when the network returns, and the reply takes the notice away', async () => {
+      const { fixture, fakes, store } = await openScreen(undefined, null, { courseId: 8, prepare: offline });
+      const dispatch = vi.spyOn(store, 'dispatch');
+
+      fakes.network.go(true);
+      await update(fixture);
+      expect(dispatch.mock.calls).toEqual([[loadCourseLessons({ payload: { token: 'tok-1', id: 8 } })]]);
+
+      store.setState({ auth: initialAuthState, course: { ...initialCourseState, courseId: 8, courseLessons: [course] } });
+      await update(fixture);
+      const view = fixture.nativeElement as HTMLElement;
+      expect([view.querySelector('app-offline-notice'), view.querySelector('.title')?.textContent]).toEqual([
+        null,
+        course.title,
+      ]);
     });
   });
 });

@@ -26,13 +26,15 @@ import {
   play,
   playCircle,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, filter } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Lesson, LessonStatus } from '../../core/api/api.types';
 import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
 import { selectCourseLessons } from '../../core/store/course.reducer';
 import { LessonMediaService } from '../lesson-media.service';
+import { OfflineLists } from '../offline-lists.service';
+import { OfflineNotice } from '../offline-notice';
 import {
   LessonKey,
   LessonKind,
@@ -44,6 +46,7 @@ import {
 type PlayChoice = 'play' | 'download';
 
 const NOTICE_MS = 2500;
+const NEEDS_CONNECTION = 'This lesson is not on your device yet. Connect to the internet to open it.';
 
 /** A shown lesson with what its row needs. */
 interface LessonRow {
@@ -72,6 +75,7 @@ interface LessonRow {
     IonSpinner,
     IonTitle,
     IonToolbar,
+    OfflineNotice,
   ],
   templateUrl: './course-lesson.page.html',
   styleUrl: './course-lesson.page.scss',
@@ -83,6 +87,7 @@ export class CourseLessonPage {
   private readonly navigation = inject(Navigation);
   private readonly media = inject(LessonMediaService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly offlineLists = inject(OfflineLists);
   private observation: Subscription | undefined;
 
   readonly ViewModel = inject(LessonViewModel);
@@ -90,6 +95,8 @@ export class CourseLessonPage {
   readonly lessonStatus: LessonStatus | undefined;
   /** The kind of the lesson last tapped on this screen while no download ran. */
   readonly fileType = signal<LessonKind>(undefined);
+  /** Raised while the lessons shown are the ones kept on the device because the phone is offline. */
+  readonly offline = signal(false);
 
   protected readonly showCounts: boolean;
   protected readonly sections = computed(() =>
@@ -117,12 +124,23 @@ export class CourseLessonPage {
   }
 
   ionViewWillEnter(): void {
-    this.observation ??= this.store
+    if (this.observation) return;
+    this.observation = this.store
       .select(selectCourseLessons)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reply) => {
         if (reply !== null) this.show(reply);
       });
+    this.offlineLists
+      .lessonsWhenOffline()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reply) => this.showKept(reply));
+    this.offlineLists.reconnected
+      .pipe(
+        filter(() => this.offline()),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => void this.offlineLists.reloadCourseLessons());
   }
 
   /** "completed/number Lessons are completed", a missing count as empty text. */
@@ -155,8 +173,10 @@ export class CourseLessonPage {
   }
 
   async playOptions(address: string | undefined, key: LessonKey, kind?: LessonKind): Promise<void> {
-    if (await this.media.playOptions(address ?? '', key, kind, this.fileType))
-      await this.openOptions();
+    if (!(await this.media.playOptions(address ?? '', key, kind, this.fileType))) return;
+    // Streaming and downloading need the network: offline, the learner is told so instead.
+    if (await this.offlineLists.isOffline()) await this.notify(NEEDS_CONNECTION, 'warning');
+    else await this.openOptions();
   }
 
   downloadCourse(address: string | undefined, key: LessonKey | undefined): Promise<void> {
@@ -191,10 +211,21 @@ export class CourseLessonPage {
   /** Shows the first record of a course-lessons reply; one without sections sends the learner to the tabs. */
   private show(reply: readonly Course[]): void {
     const course = reply[0];
-    if (course?.sections) this.ViewModel.course_details.set(course);
+    if (course?.sections) {
+      this.ViewModel.course_details.set(course);
+      this.offline.set(false);
+    }
     if (!course?.sections?.length) {
       void this.notify('Sorry Please Try Again in a few minutes', 'warning');
       void this.navigation.open('/tabs');
     }
+  }
+
+  /** Shows a lessons reply kept on the device under the "Offline" notice. */
+  private showKept(reply: readonly Course[]): void {
+    const course = reply[0];
+    if (!course?.sections?.length) return;
+    this.ViewModel.course_details.set(course);
+    this.offline.set(true);
   }
 }

@@ -1,0 +1,146 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { alertDialog, signIn, tabButton } from './support/session';
+import {
+  downloadLesson,
+  enrolledLearner,
+  lessonsScreen,
+  myCoursesTab,
+  nextLessonsReply,
+  openCourse,
+  playOptions,
+  preference,
+  videoPlayer,
+} from './support/learning';
+
+/**
+ * Starts the app afresh with all of its code loaded, as an installed app has it on the phone:
+ * the browser would otherwise fetch a screen's or an overlay's code from the server on first use.
+ */
+async function restartWithAllCode(page: Page): Promise<void> {
+  await page.goto('/tabs/course');
+  await expect(tabButton(page, 'My Course')).toBeVisible();
+  await page.evaluate(async () => {
+    const entries = [
+      ...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+    ].map((script) => script.src);
+    const seen = new Set(entries);
+    const queue = [...entries];
+    for (let url = queue.pop(); url !== undefined; url = queue.pop()) {
+      const code = await (await fetch(url)).text();
+      for (const [, chunk] of code.matchAll(/(?:from|import)\s*\(?"\.\/([\w-]+\.js)"/g)) {
+        const found = new URL(chunk, url).href;
+        if (!seen.has(found)) queue.push(found);
+        seen.add(found);
+      }
+    }
+    await Promise.all([...seen].map((url) => import(url)));
+  });
+}
+
+function offlineNotice(page: Page, screen: 'app-my-courses' | 'app-course-lesson') {
+  return page.locator(screen).getByRole('status').filter({ hasText: 'Offline' });
+}
+
+test.describe('lesson lists offline', () => {
+  test('My Course and Course lessons show the lists of the last visit under "Offline", and load again when the network returns', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const enrolled = await enrolledLearner(page, request, platform);
+    const lessons = nextLessonsReply(page);
+    await openCourse(page, enrolled.title);
+    const course = await lessons;
+    const [downloaded, notOnDevice] = course.sections
+      .flatMap((section) => section.lessons)
+      .filter((lesson) => lesson.lesson_type === 'video');
+    await downloadLesson(page, downloaded);
+    await lessonsScreen(page)
+      .getByRole('button', { name: `Play ${notOnDevice.title}` })
+      .click();
+    await playOptions(page).getByRole('button', { name: 'Cancel' }).click();
+
+    await restartWithAllCode(page);
+    await page.context().setOffline(true);
+    await tabButton(page, 'My Course').click();
+    await expect(offlineNotice(page, 'app-my-courses')).toBeVisible();
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+
+    await openCourse(page, enrolled.title);
+    await expect(offlineNotice(page, 'app-course-lesson')).toBeVisible();
+    await expect(lessonsScreen(page).locator('.lesson-title').first()).toHaveText(
+      `1. ${course.sections[0].lessons[0].title}`,
+    );
+    await page.screenshot({ path: '/tmp/lessons-offline.png' });
+
+    await lessonsScreen(page)
+      .getByRole('button', { name: `Play ${downloaded.title}` })
+      .click();
+    await expect(videoPlayer(page).locator('video')).toHaveAttribute('src', /^blob:/);
+    await videoPlayer(page).getByRole('button', { name: 'Close video' }).click();
+    await expect(videoPlayer(page)).toHaveCount(0);
+
+    await lessonsScreen(page)
+      .getByRole('button', { name: `Play ${notOnDevice.title}` })
+      .click();
+    await expect(
+      page.locator('ion-toast').filter({
+        hasText: 'This lesson is not on your device yet. Connect to the internet to open it.',
+      }),
+    ).toBeVisible();
+    await expect(playOptions(page)).toHaveCount(0);
+
+    const lessonsAgain = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/course_details_by_id',
+    );
+    const myCoursesAgain = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/my_courses',
+    );
+    await page.context().setOffline(false);
+    expect((await lessonsAgain).ok()).toBe(true);
+    await expect(offlineNotice(page, 'app-course-lesson')).toHaveCount(0);
+    expect((await myCoursesAgain).ok()).toBe(true);
+    await lessonsScreen(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('app-details ion-back-button').click();
+    await expect(offlineNotice(page, 'app-my-courses')).toHaveCount(0);
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+  });
+
+  test('signing out deletes the kept lists', async ({ page, request, platform }) => {
+    const enrolled = await enrolledLearner(page, request, platform);
+    await openCourse(page, enrolled.title);
+    await expect
+      .poll(async () =>
+        Object.keys(
+          ((await preference(page, 'offline_lists')) as { lessons?: object } | null)?.lessons ?? {},
+        ),
+      )
+      .toHaveLength(1);
+
+    await page.goto('/tabs/account');
+    await page.locator('app-account').getByRole('button', { name: 'Log Out', exact: true }).click();
+    await expect(page).toHaveURL(/\/tabs\/course$/);
+    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+  });
+
+  test('a takeover by another phone deletes the kept lists', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const learner = await platform.newLearner();
+    await page.clock.install();
+    await signIn(page, learner.email, learner.password);
+    await tabButton(page, 'My Course').click();
+    await expect.poll(() => preference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
+
+    const elsewhere = await request.get('/api/login', {
+      params: { email: learner.email, password: learner.password, device: 'another-phone' },
+    });
+    expect((await elsewhere.json()).token).toBeTruthy();
+    await page.clock.fastForward(20_000);
+    await expect(alertDialog(page)).toContainText('Sorry You Are Logged Into Another Device');
+    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+  });
+});

@@ -1,0 +1,137 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { DemoPlatform, expect } from './fixtures';
+import { signIn, storedSession, tabButton } from './session';
+
+export interface LessonRecord {
+  readonly id: number;
+  readonly title: string;
+  readonly lesson_type: string;
+  readonly video_url: string;
+  readonly attachment_url: string;
+}
+
+export interface CourseRecord {
+  readonly id: number;
+  readonly title: string;
+  readonly sections: readonly {
+    readonly title: string;
+    readonly lessons: readonly LessonRecord[];
+  }[];
+}
+
+interface CatalogueCourse {
+  readonly id: number;
+  readonly title: string;
+  readonly price: string;
+  readonly inapp_purchase_id: string | null;
+}
+
+export function myCoursesTab(page: Page) {
+  return page.locator('app-my-courses');
+}
+
+export function lessonsScreen(page: Page) {
+  return page.locator('app-course-lesson');
+}
+
+export function videoPlayer(page: Page) {
+  return page.locator('app-video-player-modal');
+}
+
+export function playOptions(page: Page) {
+  return page.getByRole('dialog', { name: 'Play Options' });
+}
+
+export function lessonNamed(course: CourseRecord, title: string): LessonRecord {
+  const found = course.sections
+    .flatMap((section) => section.lessons)
+    .find((lesson) => lesson.title === title);
+  expect(found, `the lesson "${title}" in the demo course`).toBeDefined();
+  return found!;
+}
+
+/** A fresh learner, signed in and enrolled in a free course through the API; the My Course tab lists it. */
+export async function enrolledLearner(
+  page: Page,
+  request: APIRequestContext,
+  platform: DemoPlatform,
+): Promise<CatalogueCourse> {
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
+  const free = courses.find(
+    (course) => course.price === 'Free' && course.inapp_purchase_id === null,
+  );
+  expect(free, 'a free top course').toBeDefined();
+  const { token } = await storedSession(page);
+  const enrolment = await request.get('/api/enroll', {
+    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
+  });
+  expect((await enrolment.json()).status).toBe('success');
+  await tabButton(page, 'My Course').click();
+  await expect(
+    myCoursesTab(page).locator('.course-card').filter({ hasText: free!.title }),
+  ).toBeVisible();
+  return free!;
+}
+
+/** The course record of the next lessons reply that the page receives. */
+export async function nextLessonsReply(page: Page): Promise<CourseRecord> {
+  const response = await page.waitForResponse(
+    (received) => new URL(received.url()).pathname === '/api/course_details_by_id',
+  );
+  return ((await response.json()) as CourseRecord[])[0];
+}
+
+/** From the My Course tab through the course's details ("Go To Course") to its lessons. */
+export async function openCourse(page: Page, title: string): Promise<void> {
+  await myCoursesTab(page).locator('.course-card').filter({ hasText: title }).click();
+  await expect(page).toHaveURL(/\/details$/);
+  await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
+  await expect(page).toHaveURL(/\/course-lesson$/);
+  await expect(
+    lessonsScreen(page).getByRole('heading', { name: title, exact: true }),
+  ).toBeVisible();
+}
+
+/** Downloads a lesson through the "Play Options" sheet and closes what it opened once it is on the device. */
+export async function downloadLesson(page: Page, lesson: LessonRecord): Promise<void> {
+  const video = lesson.lesson_type === 'video';
+  await lessonsScreen(page)
+    .getByRole('button', { name: `${video ? 'Play' : 'Read'} ${lesson.title}` })
+    .click();
+  await playOptions(page).getByRole('button', { name: 'Download' }).click();
+  if (video) {
+    await expect(videoPlayer(page).locator('video')).toHaveAttribute('src', /^blob:/);
+    await videoPlayer(page).getByRole('button', { name: 'Close video' }).click();
+    await expect(videoPlayer(page)).toHaveCount(0);
+  } else {
+    const viewer = page.locator('app-pdf-viewer-modal');
+    await expect(viewer.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'Close notes' }).click();
+    await expect(viewer).toHaveCount(0);
+  }
+}
+
+/** The names of the files in a folder of the browser's origin private file system (the app's data directory). */
+export function storedFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const names: string[] = [];
+    try {
+      const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
+      for await (const key of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
+    } catch {
+      // No such folder: nothing downloaded into it.
+    }
+    return names.sort();
+  }, folder);
+}
+
+/** A value that the app keeps with Capacitor Preferences (localStorage on the web), parsed. */
+export function preference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (stored) => JSON.parse(localStorage.getItem(`CapacitorStorage.${stored}`) ?? 'null'),
+    key,
+  );
+}

@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../testing/platform-fakes';
+import { settle } from '../../testing/screens';
+import { ApiError } from '../core/api/api-error';
+import { Course } from '../core/api/api.types';
+import { AuthService } from '../core/session/auth.service';
+import { failed } from '../core/store/auth.actions';
+import { authReducer } from '../core/store/auth.reducer';
+import { courseLessons, loadCourseLessons, myCourses } from '../core/store/course.actions';
+import { courseReducer } from '../core/store/course.reducer';
+import { KEPT_LISTS_KEY } from './kept-lists.service';
+import { OfflineLists } from './offline-lists.service';
+
+const algebra: Course = { id: 7, title: 'Algebra', sections: [{ title: 'Start', lessons: [] }] };
+const biology: Course = { id: 9, title: 'Biology', sections: [{ title: 'Cells', lessons: [] }] };
+
+let fakes: PlatformFakes;
+let lists: OfflineLists;
+let store: Store;
+
+function signInAs(account: string): void {
+  fakes.storage.values.set('token', `token-of-${account}`);
+  fakes.storage.values.set('user_id', account);
+}
+
+beforeEach(async () => {
+  fakes = createPlatformFakes();
+  signInAs('41');
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      providePlatformFakes(fakes),
+      provideStore({ auth: authReducer, course: courseReducer }),
+    ],
+  });
+  lists = TestBed.inject(OfflineLists);
+  store = TestBed.inject(Store);
+  await settle();
+});
+
+describe('OfflineLists', () => {
+  it('keeps the store replies and the direct list, and gives the list back only while offline', async () => {
+    store.dispatch(myCourses({ payload: [algebra] }));
+    store.dispatch(courseLessons({ payload: [algebra] }));
+    await lists.keepMyCourses([algebra, biology]);
+
+    expect(await lists.myCoursesWhenOffline()).toBeUndefined();
+    fakes.network.online = false;
+    expect(await lists.myCoursesWhenOffline()).toEqual([algebra, biology]);
+    expect(JSON.parse(fakes.storage.values.get(KEPT_LISTS_KEY)!).lessons).toEqual({ '7': [algebra] });
+  });
+
+  it("never shows one account's lists to another, and keeps nothing while signed out", async () => {
+    await lists.keepMyCourses([algebra]);
+    fakes.network.online = false;
+    signInAs('52');
+    expect(await lists.myCoursesWhenOffline()).toBeUndefined();
+
+    fakes.storage.values.delete('user_id');
+    await lists.keepMyCourses([biology]);
+    signInAs('41');
+    expect(await lists.myCoursesWhenOffline()).toEqual([algebra]);
+  });
+
+  it('deletes the kept lists when the session ends', async () => {
+    await lists.keepMyCourses([algebra]);
+    expect(fakes.storage.values.has(KEPT_LISTS_KEY)).toBe(true);
+
+    await TestBed.inject(AuthService).logout();
+    await settle();
+    expect(fakes.storage.values.has(KEPT_LISTS_KEY)).toBe(false);
+  });
+
+  it('offers the kept lessons of the course asked for when offline, at once and after each failed request', async () => {
+    await lists.keepLessons([algebra]);
+    await lists.keepLessons([biology]);
+    await lists.keepLessons([{ id: 11, sections: [] }]);
+    store.dispatch(loadCourseLessons({ payload: { token: 't', id: 9 } }));
+    const offered = firstValueFrom(lists.lessonsWhenOffline().pipe(take(2), toArray()));
+
+    fakes.network.online = false;
+    store.dispatch(failed({ payload: new ApiError(0, '') }));
+    await settle();
+    store.dispatch(failed({ payload: new ApiError(0, '') }));
+    expect(await offered).toEqual([[biology], [biology]]);
+
+    store.dispatch(loadCourseLessons({ payload: { token: 't', id: 11 } }));
+    const none: unknown[] = [];
+    lists.lessonsWhenOffline().subscribe((reply) => none.push(reply));
+    await settle();
+    expect(none).toEqual([]);
+  });
+
+  it('asks the store again for the lessons of the course last asked for', async () => {
+    store.dispatch(loadCourseLessons({ payload: { token: 'old', id: 9 } }));
+    const dispatched: Action[] = [];
+    TestBed.inject(ActionsSubject).subscribe((action) => dispatched.push(action));
+
+    await lists.reloadCourseLessons();
+    expect(dispatched.slice(1)).toEqual([loadCourseLessons({ payload: { token: 'token-of-41', id: 9 } })]);
+  });
+});
