@@ -10,6 +10,7 @@ import { Downloader, NativeDownloader, WebDownloader } from './downloader';
 import { NativeVideoPlayer, VideoPlayer, WebVideoPlayer } from './video-player';
 import { DocumentViewer, NativeDocumentViewer, WebDocumentViewer } from './document-viewer';
 import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
+import { BackButton, NativeBackButton, WebBackButton } from './back-button';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -25,5 +26,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: VideoPlayer, useClass: native ? NativeVideoPlayer : WebVideoPlayer },
     { provide: DocumentViewer, useClass: native ? NativeDocumentViewer : WebDocumentViewer },
     { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
+    { provide: BackButton, useClass: native ? NativeBackButton : WebBackButton },
   ];
 }
