@@ -18,6 +18,8 @@ interface IdentityField {
   readonly label: string;
   readonly pattern: RegExp;
   readonly value: (identity: Identity) => string;
+  /** Where the value comes from. */
+  readonly source: 'capacitor.config.ts' | 'package.json';
 }
 
 function escapeXml(text: string): string {
@@ -39,21 +41,22 @@ const XCODE = 'ios/App/App.xcodeproj/project.pbxproj';
 const PLIST = 'ios/App/App/Info.plist';
 
 const IDENTITY_FIELDS: readonly IdentityField[] = [
-  { file: GRADLE, label: 'applicationId', pattern: /(applicationId\s+")([^"]*)(")/g, value: (i) => i.appId },
-  { file: GRADLE, label: 'versionName', pattern: /(versionName\s+")([^"]*)(")/g, value: (i) => i.version },
-  { file: GRADLE, label: 'versionCode', pattern: /(versionCode\s+)(\d+)()/g, value: (i) => String(i.build) },
-  { file: STRINGS, label: 'app_name', pattern: stringResource('app_name'), value: (i) => androidString(i.appName) },
-  { file: STRINGS, label: 'title_activity_main', pattern: stringResource('title_activity_main'), value: (i) => androidString(i.appName) },
-  { file: STRINGS, label: 'package_name', pattern: stringResource('package_name'), value: (i) => i.appId },
-  { file: STRINGS, label: 'custom_url_scheme', pattern: stringResource('custom_url_scheme'), value: (i) => i.appId },
-  { file: XCODE, label: 'PRODUCT_BUNDLE_IDENTIFIER', pattern: /(PRODUCT_BUNDLE_IDENTIFIER = )([^;]*)(;)/g, value: (i) => i.appId },
-  { file: XCODE, label: 'MARKETING_VERSION', pattern: /(MARKETING_VERSION = )([^;]*)(;)/g, value: (i) => i.version },
-  { file: XCODE, label: 'CURRENT_PROJECT_VERSION', pattern: /(CURRENT_PROJECT_VERSION = )([^;]*)(;)/g, value: (i) => String(i.build) },
+  { file: GRADLE, label: 'applicationId', pattern: /(applicationId\s+")([^"]*)(")/g, value: (i) => i.appId, source: 'capacitor.config.ts' },
+  { file: GRADLE, label: 'versionName', pattern: /(versionName\s+")([^"]*)(")/g, value: (i) => i.version, source: 'package.json' },
+  { file: GRADLE, label: 'versionCode', pattern: /(versionCode\s+)(\d+)()/g, value: (i) => String(i.build), source: 'package.json' },
+  { file: STRINGS, label: 'app_name', pattern: stringResource('app_name'), value: (i) => androidString(i.appName), source: 'capacitor.config.ts' },
+  { file: STRINGS, label: 'title_activity_main', pattern: stringResource('title_activity_main'), value: (i) => androidString(i.appName), source: 'capacitor.config.ts' },
+  { file: STRINGS, label: 'package_name', pattern: stringResource('package_name'), value: (i) => i.appId, source: 'capacitor.config.ts' },
+  { file: STRINGS, label: 'custom_url_scheme', pattern: stringResource('custom_url_scheme'), value: (i) => i.appId, source: 'capacitor.config.ts' },
+  { file: XCODE, label: 'PRODUCT_BUNDLE_IDENTIFIER', pattern: /(PRODUCT_BUNDLE_IDENTIFIER = )([^;]*)(;)/g, value: (i) => i.appId, source: 'capacitor.config.ts' },
+  { file: XCODE, label: 'MARKETING_VERSION', pattern: /(MARKETING_VERSION = )([^;]*)(;)/g, value: (i) => i.version, source: 'package.json' },
+  { file: XCODE, label: 'CURRENT_PROJECT_VERSION', pattern: /(CURRENT_PROJECT_VERSION = )([^;]*)(;)/g, value: (i) => String(i.build), source: 'package.json' },
   {
     file: PLIST,
     label: 'CFBundleDisplayName',
     pattern: /(<key>CFBundleDisplayName<\/key>\s*<string>)([^<]*)(<\/string>)/g,
     value: (i) => escapeXml(i.appName),
+    source: 'capacitor.config.ts',
   },
 ];
 
@@ -81,8 +84,8 @@ export function identityProblems(root: string, identity: Identity): string[] {
     const expected = field.value(identity);
     const found = [...readFileSync(path, 'utf8').matchAll(field.pattern)].map((m) => m[2]);
     if (found.length === 0) problems.push(`${field.file}: no ${field.label} found`);
-    for (const value of found.filter((v) => v !== expected)) {
-      problems.push(`${field.file}: ${field.label} is "${value}", capacitor.config.ts and package.json say "${expected}"`);
+    for (const value of new Set(found.filter((v) => v !== expected))) {
+      problems.push(`${field.file}: ${field.label} is "${value}", ${field.source} says "${expected}"`);
     }
   }
   return problems;
