@@ -233,6 +233,6 @@ export function copyProblems(web: string, copy: string, label: string): string[]
     ...[...copied.keys()].filter((path) => !built.has(path) && !ADDED_BY_SYNC.has(path)),
   ];
   if (differing.length === 0) return [];
-  const shown = differing.slice(0, 5).join(', ');
+  const shown = differing.sort().slice(0, 5).join(', ');
   return [`${label}: the copy of the web build differs from it in ${differing.length} file(s): ${shown}`];
 }

@@ -1,7 +1,7 @@
-// The one test command: lint, type checks, the app's and the demo platform's unit tests, the
-// production build, the check that the Android and iOS projects are in step with it, and the
-// browser journeys, then a summary. Every step runs even when an earlier one failed, except
-// those that need the build.
+// The one test command: lint, type checks, the app's, the demo platform's and the native
+// check's unit tests, the production build, the check that the Android and iOS projects are in
+// step with it, and the browser journeys, then a summary. Every step runs even when an earlier
+// one failed, except those that need the build.
 import { spawn } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium';
 
@@ -36,6 +36,11 @@ const steps: readonly Step[] = [
   {
     name: 'unit tests: demo platform',
     command: ['npx', 'vitest', 'run', '--config', 'demo-server/vitest.config.ts'],
+    counts: vitestCounts,
+  },
+  {
+    name: 'unit tests: native check',
+    command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'],
     counts: vitestCounts,
   },
   { name: 'production build', command: ['node', 'scripts/build.mjs'] },
