@@ -3,9 +3,14 @@ import { installAndroidBridge, nativeCalls, pressBack } from './support/android-
 import { expect, test } from './support/fixtures';
 import { tabButton } from './support/session';
 
-/** Whether the app has asked Android to leave it. */
+/** How often the app has asked Android to leave it. */
 async function exits(page: Page): Promise<number> {
-  return (await nativeCalls(page)).filter((call) => call === 'App.exitApp').length;
+  return (await nativeCalls(page)).filter((call) => call.plugin === 'App' && call.method === 'exitApp').length;
+}
+
+/** Whether the app has taken the back button over from the system. */
+async function listensToBack(page: Page): Promise<boolean> {
+  return (await nativeCalls(page)).some((call) => call.method === 'addListener' && call.options['eventName'] === 'backButton');
 }
 
 test.describe("Android's back button", () => {
@@ -15,7 +20,7 @@ test.describe("Android's back button", () => {
     await expect(page).toHaveURL(/\/tabs\/course$/);
     await expect(page.locator('app-courses .category-card').first()).toBeVisible();
     // The app takes the button over from the system once it has started.
-    await expect.poll(() => nativeCalls(page)).toContain('App.addListener:backButton');
+    await expect.poll(() => listensToBack(page)).toBe(true);
   });
 
   test('goes back one screen at a time and leaves the app only from the first screen', async ({ page }) => {

@@ -62,10 +62,10 @@ describe('BackButtonExit', () => {
   });
 
   it.each([
-    { where: 'a screen with nothing below it', below: false, overlay: false, exits: 1 },
-    { where: 'a sub-screen', below: true, overlay: false, exits: 0 },
-    { where: 'an open overlay over the first screen', below: false, overlay: true, exits: 0 },
-  ])('on $where the back button leaves the app $exits time(s)', ({ below, overlay, exits }) => {
+    { where: 'a screen with nothing below it', below: false, overlay: false, leaves: true },
+    { where: 'a sub-screen', below: true, overlay: false, leaves: false },
+    { where: 'an open overlay over the first screen', below: false, overlay: true, leaves: false },
+  ])('on $where, leaves the app: $leaves', ({ below, overlay, leaves }) => {
     canGoBack = below;
     // An open overlay takes the press at Ionic's overlay priority and does not pass it on.
     const closeOverlay = () => undefined;
@@ -76,7 +76,7 @@ describe('BackButtonExit', () => {
     pressBack();
 
     document.removeEventListener('ionBackButton', onPress);
-    expect(button.exits).toBe(exits);
+    expect(button.exits).toBe(leaves ? 1 : 0);
   });
 
   it('stops handling the button once the root is destroyed', () => {
