@@ -8,9 +8,10 @@ const config: CapacitorConfig = {
   webDir: 'dist/app/browser',
   plugins: {
     SystemBars: {
-      // The WebView draws edge to edge; Ionic pads its headers and tab bar with the
-      // safe-area insets (viewport-fit=cover in index.html).
-      insetsHandling: 'css',
+      // On WebViews that report the safe areas (Chromium 140 and later) the app draws edge to
+      // edge and Ionic pads its toolbars and tab bar with env(safe-area-inset-*) (viewport-fit=cover
+      // in index.html); on older ones Capacitor keeps the WebView clear of the system bars.
+      insetsHandling: 'native',
       initialViewportFitValueHint: 'cover',
       // Dark status-bar text and icons over the app's light toolbars.
       style: 'LIGHT',

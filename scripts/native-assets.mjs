@@ -45,7 +45,7 @@ try {
   for (const [name, svg] of Object.entries(inputs)) writeFileSync(join(folder, name), svg);
   const result = spawnSync(
     'npx',
-    ['-y', '-p', 'node@22', '-p', ASSETS_CLI, '--', 'capacitor-assets', 'generate', '--android', '--ios', '--assetPath', relative(process.cwd(), folder)],
+    ['-y', '--prefer-offline', '-p', 'node@22', '-p', ASSETS_CLI, '--', 'capacitor-assets', 'generate', '--android', '--ios', '--assetPath', relative(process.cwd(), folder)],
     { stdio: 'inherit' },
   );
   process.exitCode = result.status ?? 1;

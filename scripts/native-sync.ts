@@ -36,7 +36,7 @@ interface CapConfig {
 /** Runs the Capacitor CLI of the installed core's version on Node.js 22; gives its output when captured. */
 function cap(args: readonly string[], capture: boolean): string {
   const version = readPackage(join(root, 'node_modules/@capacitor/core/package.json')).version;
-  const result = spawnSync('npx', ['-y', '-p', 'node@22', '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args], {
+  const result = spawnSync('npx', ['-y', '--prefer-offline', '-p', 'node@22', '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args], {
     cwd: root,
     encoding: 'utf8',
     stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
