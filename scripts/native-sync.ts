@@ -51,7 +51,8 @@ function cap(args: readonly string[], capture: boolean): string {
 }
 
 function fail(problems: readonly string[]): never {
-  console.error(`\nThe Android and iOS projects are not in step with the app:\n${problems.map((p) => `  - ${p}`).join('\n')}\n${FIX}`);
+  const list = problems.map((p) => `  - ${p}`).join('\n');
+  console.error(check ? `\nThe Android and iOS projects are not in step with the app:\n${list}\n${FIX}` : `\nnative:sync stopped:\n${list}`);
   process.exit(1);
 }
 
