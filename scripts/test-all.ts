@@ -1,6 +1,7 @@
-// The one test command: lint, type checks, the app's and the demo platform's unit tests, the
-// production build and the browser journeys, then a summary. Every step runs even when an
-// earlier one failed, except the journeys, which need the build.
+// The one test command: lint, type checks, the app's, the demo platform's and the native
+// check's unit tests, the production build, the check that the Android and iOS projects are in
+// step with it, and the browser journeys, then a summary. Every step runs even when an earlier
+// one failed, except those that need the build.
 import { spawn } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium';
 
@@ -37,7 +38,17 @@ const steps: readonly Step[] = [
     command: ['npx', 'vitest', 'run', '--config', 'demo-server/vitest.config.ts'],
     counts: vitestCounts,
   },
+  {
+    name: 'unit tests: native check',
+    command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'],
+    counts: vitestCounts,
+  },
   { name: 'production build', command: ['node', 'scripts/build.mjs'] },
+  {
+    name: 'native projects in step',
+    command: ['npx', 'tsx', 'scripts/native-sync.ts', '--check'],
+    needs: ['production build'],
+  },
   {
     name: 'browser journeys',
     command: ['npx', 'playwright', 'test'],

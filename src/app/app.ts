@@ -2,6 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Store } from '@ngrx/store';
+import { BackButtonExit } from './core/shell/back-button-exit.directive';
 import { AuthService } from './core/session/auth.service';
 import { loadTopCourses } from './core/store/course.actions';
 import { userStatus } from './core/store/auth.actions';
@@ -10,8 +11,8 @@ import { DeviceWatchdog } from './core/watchdog/device-watchdog.service';
 /** The root screen: one navigator area, and the app's start-up steps. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, BackButtonExit],
+  template: '<ion-app><ion-router-outlet appBackButtonExit /></ion-app>',
 })
 export class AppRoot implements OnInit {
   private readonly auth = inject(AuthService);

@@ -12,6 +12,7 @@ import { DocumentViewer, NativeDocumentViewer, WebDocumentViewer } from './docum
 import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 import { FileSpace, NativeFileSpace, WebFileSpace } from './file-space';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
+import { BackButton, NativeBackButton, WebBackButton } from './back-button';
 
 /** The phone facilities, chosen once at start-up for the platform the app runs on. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -29,5 +30,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
     { provide: FileSpace, useClass: native ? NativeFileSpace : WebFileSpace },
     { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
+    { provide: BackButton, useClass: native ? NativeBackButton : WebBackButton },
   ];
 }

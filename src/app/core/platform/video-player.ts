@@ -37,7 +37,7 @@ export class WebVideoPlayer extends VideoPlayer {
   }
 }
 
-/** Native road: the player modal with the screen locked to the asked orientation while it shows. */
+/** Native road: the player modal with the screen locked to the asked orientation while it shows; the app is portrait again after it. */
 @Injectable()
 export class NativeVideoPlayer extends VideoPlayer {
   private readonly ui = inject(UiFacilities);
@@ -53,7 +53,8 @@ export class NativeVideoPlayer extends VideoPlayer {
         options,
       );
     } finally {
-      await ScreenOrientation.unlock().catch(() => undefined);
+      // Unlocking would let Android turn the app with the phone; the app itself is portrait.
+      await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
     }
   }
 }

@@ -1,0 +1,5 @@
+package school.learner.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
