@@ -39,7 +39,7 @@ const steps: readonly Step[] = [
     counts: vitestCounts,
   },
   {
-    name: 'unit tests: native check',
+    name: 'unit tests: scripts',
     command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'],
     counts: vitestCounts,
   },
