@@ -1,8 +1,22 @@
 import { provideLocationMocks } from '@angular/common/testing';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Route, Router, RouterOutlet, Routes, provideRouter } from '@angular/router';
 import { routes } from '../../app.routes';
 import { Navigation } from './navigation.service';
+
+/** Stands in for every screen, so that the test walks the real table without loading the screens. */
+@Component({ imports: [RouterOutlet], template: '<router-outlet />' })
+class StubScreen {}
+
+/** The route table with each lazily loaded screen replaced by the stub. */
+function withStubScreens(table: Routes): Routes {
+  return table.map(({ loadComponent, children, ...route }): Route => ({
+    ...route,
+    ...(loadComponent ? { component: StubScreen } : {}),
+    ...(children ? { children: withStubScreens(children) } : {}),
+  }));
+}
 
 describe('Navigation through the route table', () => {
   let router: Router;
@@ -13,7 +27,7 @@ describe('Navigation through the route table', () => {
   }
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter(routes), provideLocationMocks()] });
+    TestBed.configureTestingModule({ providers: [provideRouter(withStubScreens(routes)), provideLocationMocks()] });
     router = TestBed.inject(Router);
     navigation = TestBed.inject(Navigation);
   });
