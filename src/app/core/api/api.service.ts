@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable } from 'rxjs';
+import { AsyncSubject, Observable, timeout } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
 import { ApiError, DeviceIdUnknownError } from './api-error';
@@ -25,9 +25,16 @@ type Query = readonly (readonly [string, QueryValue])[];
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /**
+ * The longest a request may go without its reply before it fails with status 0, as though no
+ * reply had come: long enough for a slow mobile network, short enough that nobody waits forever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
  * The app's only client of the school's REST API. Each operation sends exactly one request
  * at the moment it is called and returns the reply as an observable that delivers the parsed
- * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried.
+ * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried;
+ * a request without a reply after `REQUEST_TIMEOUT_MS` is abandoned and fails with status 0.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -205,7 +212,7 @@ export class ApiService {
   /** Starts the request now and hands its one outcome to whoever listens, then or later. */
   private send<T>(request: Observable<HttpResponse<string>>): Observable<T> {
     const outcome = new AsyncSubject<T>();
-    request.subscribe({
+    request.pipe(timeout(REQUEST_TIMEOUT_MS)).subscribe({
       next: (response) => {
         const parsed = parseBody<T>(response);
         if (parsed instanceof ApiError) outcome.error(parsed);

@@ -113,6 +113,13 @@ describe('AuthService', () => {
     });
   });
 
+  it('stores a new e-mail address under "email"', async () => {
+    storeSession(fakes.storage);
+    const auth = create();
+    await auth.storeEmail('ama.new@school.test');
+    expect(await auth.loadUserEmail()).toBe('ama.new@school.test');
+  });
+
   describe('login', () => {
     let auth: AuthService;
     let values: (boolean | null)[];
@@ -192,6 +199,8 @@ describe('AuthService', () => {
       ['null', 'null'],
       ['a list', '[{"token":"tok-1"}]'],
       ['a text', '"success"'],
+      ['an error record without a token', '{"status":"error"}'],
+      ['an accepting record with an empty token', '{"token":"","user_id":12,"email":"ama@school.test"}'],
     ])('fails on a reply that is %s and stores nothing', (_, body) => {
       const { results, errors, set } = login(body);
       expect(results).toEqual([]);

@@ -60,10 +60,16 @@ export class AuthService {
   /**
    * Sends the sign-in request. Its result is the "temp_user" reply itself, "failed" for wrong
    * credentials, or "success" once the session writes have started. A reply that is not a
-   * record at all is a failure, so that nothing is stored from it.
+   * record at all, or an accepting one without a token, is a failure, so that nothing is stored
+   * from it and no learner lands signed in without a session.
    */
   login(credentials: Credentials): Observable<LoginResult> {
     return this.api.login(credentials, this.deviceId).pipe(map((reply) => this.settle(reply)));
+  }
+
+  /** Keeps the account's new e-mail address once the server has saved it. */
+  storeEmail(email: string): Promise<void> {
+    return this.storage.set(EMAIL_KEY, email);
   }
 
   /** Ends the session here; the e-mail address stays for the payment screens. */
@@ -80,6 +86,9 @@ export class AuthService {
     }
     if (reply.status === 'temp_user') return reply;
     if (reply.validity === 0) return 'failed';
+    if (reply.token === undefined || reply.token === null || String(reply.token) === '') {
+      throw new ApiError(200, 'No token in the reply');
+    }
     this.write(TOKEN_KEY, reply.token);
     this.write(USER_ID_KEY, reply.user_id);
     this.write(STATUS_KEY, reply.user_status);
