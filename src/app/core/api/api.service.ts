@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, timeout } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
+import { AccountScope } from '../session/account-scope';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
   BundleOrder,
@@ -46,6 +47,8 @@ export class ApiService {
 
   constructor() {
     this.getDeviceInfo();
+    // A record handed between screens belongs to the account that chose it.
+    inject(AccountScope).onEnd(() => (this.selection = undefined));
   }
 
   /** Asks the platform for the device identifier; kept once it answers. */
@@ -61,7 +64,7 @@ export class ApiService {
     this.selection = record;
   }
 
-  /** The record last put into the course selection slot, or undefined before the first one. */
+  /** The record last put into the course selection slot, or undefined before the first one and after a sign-out. */
   getPrams<T>(): T | undefined {
     return this.selection as T | undefined;
   }

@@ -10,9 +10,11 @@ import {
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
-import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, signIn } from '../store/auth.actions';
+import { ApiService } from '../api/api.service';
+import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, loggedOut, signIn } from '../store/auth.actions';
 import { AuthState, authReducer } from '../store/auth.reducer';
 import { courseReducer } from '../store/course.reducer';
+import { AccountScope } from './account-scope';
 import { AuthEffects } from './auth.effects';
 
 const LOGIN = `${TEST_SETTINGS.BASE_API}/login`;
@@ -72,6 +74,17 @@ describe('AuthEffects.login$', () => {
     store.dispatch(signInAma);
     logins()[0].flush('{"validity":0}');
     expect(seen.at(-1)).toEqual({ type: LOGGED_IN, payload: 'failed' });
+  });
+
+  it('drops the course selection and what else the account left on "[AUTH] Logged out"', () => {
+    const api = TestBed.inject(ApiService);
+    const dropped = vi.fn();
+    TestBed.inject(AccountScope).onEnd(dropped);
+    api.setParams({ id: 4, title: 'Algebra' });
+
+    store.dispatch(loggedOut());
+    expect(api.getPrams()).toBeUndefined();
+    expect(dropped).toHaveBeenCalledOnce();
   });
 
   describe('once the device identifier is known', () => {

@@ -176,7 +176,7 @@ describe('CourseEffects', () => {
 
       expect(results()).toEqual([failed({ payload: failure })]);
       expect(results()[0].type).toBe('[AUTH] Failed');
-      expect(course()[field]).toBe(courseB);
+      expect(course()[field]).toBe(kept);
 
       store.dispatch(load);
       expect(api.calls).toHaveLength(2);
