@@ -25,7 +25,6 @@ import {
   notifications,
   person,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
