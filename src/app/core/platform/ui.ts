@@ -74,6 +74,7 @@ export const OWNER_ENDED_ROLE = 'owner-ended';
  * dialog then closes with the role `OWNER_ENDED_ROLE`, a sheet or modal sheet without a result.
  */
 export abstract class UiFacilities {
+  /** Shows a toast; settles once it is on its way up, without waiting for it to appear. */
   abstract toast(request: ToastRequest): Promise<void>;
   abstract alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult>;
   /** The data of the tapped button, or undefined when the sheet closed otherwise. */
@@ -101,10 +102,11 @@ export abstract class UiFacilities {
 export class IonicUi extends UiFacilities {
   private readonly injector = inject(Injector);
 
+  /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
   async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
     const toasts = await this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
     const toast = await toasts.create({ message: message ?? '', color, duration, position });
-    await toast.present();
+    void toast.present();
   }
 
   async alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult> {
