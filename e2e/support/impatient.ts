@@ -47,12 +47,10 @@ export async function slowReplies(page: Page, pathname: string): Promise<void> {
  */
 export async function holdRequests(page: Page, pathname: string): Promise<() => Promise<void>> {
   const held: Route[] = [];
-  await page.route(
-    (url) => url.pathname === pathname,
-    (route) => void held.push(route),
-  );
+  const matches = (url: URL): boolean => url.pathname === pathname;
+  await page.route(matches, (route) => void held.push(route));
   return async () => {
-    await page.unroute((url) => url.pathname === pathname);
+    await page.unroute(matches);
     for (const route of held.splice(0)) await route.continue().catch(() => undefined);
   };
 }

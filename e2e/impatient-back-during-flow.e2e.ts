@@ -1,0 +1,62 @@
+import { expect, test } from './support/fixtures';
+import { expectNoOverlay, holdRequests } from './support/impatient';
+import { signIn, storedSession, tabButton } from './support/session';
+
+// The learner goes back, by the browser's back or the phone's back button, while a request of the
+// screen's flow is still out: the flow's overlay goes with the screen, and the late reply changes
+// nothing on screen.
+
+test('going back while the sign-in request is out takes its overlay away; the late success changes no screen', async ({
+  page,
+  platform,
+}) => {
+  const learner = await platform.newLearner();
+  await page.goto('/tabs/account');
+  await page.locator('app-account').getByRole('button', { name: 'Log In', exact: true }).click();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  const release = await holdRequests(page, '/api/login');
+  await page.getByPlaceholder('Email').fill(learner.email);
+  await page.getByPlaceholder('Password').fill(learner.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  await expectNoOverlay(page);
+  await release();
+  // The sign-in itself succeeds behind the screens; the learner stays where they went.
+  await expect.poll(async () => (await storedSession(page)).email).toBe(learner.email);
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  await expectNoOverlay(page);
+  await tabButton(page, 'Course').click();
+  await expect(page).toHaveURL(/\/tabs\/course$/);
+});
+
+test('going back while the code request of a password change is out takes its overlay away, and no code modal follows', async ({
+  page,
+  platform,
+}) => {
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  await tabButton(page, 'Account').click();
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  const release = await holdRequests(page, '/api/send_otp');
+  await page.locator('app-account').getByRole('button', { name: 'Change Password', exact: true }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/course$/);
+  await expectNoOverlay(page);
+  await release();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expectNoOverlay(page);
+
+  // The tab still works: a new attempt runs as the first would have.
+  await tabButton(page, 'Account').click();
+  await page.locator('app-account').getByRole('button', { name: 'Change Password', exact: true }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: 'Code Verification' })).toBeVisible();
+  await modal.getByRole('button', { name: 'Back' }).click();
+  await expect(modal).toHaveCount(0);
+});
