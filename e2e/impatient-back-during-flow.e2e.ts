@@ -1,9 +1,10 @@
 import { expect, test } from './support/fixtures';
-import { expectNoOverlay, holdRequests } from './support/impatient';
+import { enrolInFreeCourses, expectNoOverlay, holdRequests } from './support/impatient';
+import { openMyCourseTab } from './support/navigation';
 import { signIn, storedSession, tabButton } from './support/session';
 
-// The learner goes back, by the browser's back or the phone's back button, while a request of the
-// screen's flow is still out: the flow's overlay goes with the screen, and the late reply changes
+// The learner goes back, by the browser's back or the phone's back button, while a request or a
+// download of the screen's flow is still out: the flow's overlay goes with the screen, and the late reply changes
 // nothing on screen.
 
 test('going back while the sign-in request is out takes its overlay away; the late success changes no screen', async ({
@@ -59,4 +60,45 @@ test('going back while the code request of a password change is out takes its ov
   await expect(modal.getByRole('heading', { name: 'Code Verification' })).toBeVisible();
   await modal.getByRole('button', { name: 'Back' }).click();
   await expect(modal).toHaveCount(0);
+});
+
+test('going back while a lesson downloads leaves no overlay behind, and the download runs on', async ({
+  page,
+  platform,
+  request,
+}) => {
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  const [course] = await enrolInFreeCourses(page, request);
+  await openMyCourseTab(page);
+  await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
+  await page.locator('app-my-courses .course-card').filter({ hasText: course.title }).click();
+  const lessonsReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/course_details_by_id');
+  await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
+  const [shown] = (await (await lessonsReply).json()) as { sections: { lessons: { title: string; video_url: string }[] }[] }[];
+  const video = shown.sections[0].lessons[0];
+  const file = page.waitForResponse((response) => new URL(response.url()).pathname === new URL(video.video_url).pathname);
+  const screen = page.locator('app-course-lesson');
+  // A slow link, so that the download is still running when the learner goes back.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const throttle = (bytesPerSecond: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: -1,
+    });
+  await throttle(25_000);
+  await screen.getByRole('button', { name: `Play ${video.title}` }).click();
+  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).click();
+  await expect(screen.locator('.download')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/details$/);
+  await expectNoOverlay(page);
+  await throttle(-1);
+  expect((await file).ok()).toBe(true);
+  await page.waitForTimeout(1000);
+  await expectNoOverlay(page);
 });
