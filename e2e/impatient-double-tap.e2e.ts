@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { countRequests, doubleTap, expectNoOverlay, slowReplies } from './support/impatient';
-import { signIn, storedSession, tabButton } from './support/session';
+import { chooseInSelect, signIn, storedSession, tabButton } from './support/session';
 
 // Each submit control is tapped twice, 20 ms apart, while its reply takes 800 ms: exactly one
 // request goes out, the flow ends as after one tap, and no overlay stays behind.
@@ -120,4 +120,27 @@ test('a double tap on "Enroll Now" checks once and opens one enrolment page', as
   expect([checks(), opened.length]).toEqual([1, 1]);
   await expectNoOverlay(page);
   await opened[0].close();
+});
+
+test('a double tap on the self-enrolment\'s "Enroll" sends one request', async ({ page, platform, request }) => {
+  const groups: { category_name: string; sub_category: { name: string }[] }[] = await (await request.get('/api/catsub')).json();
+  const courses: { title: string }[] = await (await request.get('/api/all_courses')).json();
+  const group = groups.find((entry) => entry.sub_category.length > 0)!;
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  await page.goto('/enroll_self');
+  const screen = page.locator('app-enroll-self');
+  await chooseInSelect(page, screen, 'Category', group.category_name);
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: group.sub_category[0].name }).click();
+  await expect(sheet).toHaveCount(0);
+  await chooseInSelect(page, screen, 'Select Course', courses[0].title);
+  const enrolments = countRequests(page, '/api/enroll_migrated_user');
+  await slowReplies(page, '/api/enroll_migrated_user');
+  await doubleTap(page, screen.getByRole('button', { name: 'Enroll' }));
+
+  await expect(page).toHaveURL(/\/tabs\/course$/);
+  await page.waitForTimeout(1000);
+  expect(enrolments()).toBe(1);
+  await expectNoOverlay(page);
 });
