@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -101,13 +102,13 @@ export class EnrollSelfPage {
   constructor() {
     addIcons({ arrowForward, schoolOutline });
     // Both lists are asked for at once; a list that does not arrive leaves its select empty.
-    this.api.getSubCategory().subscribe({
+    this.api.getSubCategory().pipe(takeUntilDestroyed()).subscribe({
       next: (reply) => {
         if (Array.isArray(reply)) this.categories.set(reply);
       },
       error: () => undefined,
     });
-    this.api.getAllCourses().subscribe({
+    this.api.getAllCourses().pipe(takeUntilDestroyed()).subscribe({
       next: (reply) => {
         if (Array.isArray(reply)) this.courses.set(reply);
       },

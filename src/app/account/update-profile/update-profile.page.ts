@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -91,6 +92,7 @@ export class UpdateProfilePage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiFacilities);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The stored token the record was loaded with. */
   token: Token | undefined;
@@ -111,7 +113,7 @@ export class UpdateProfilePage {
     const token = await this.auth.loadToken();
     if (token === false) return;
     this.token = token;
-    this.api.getUser(token).subscribe({
+    this.api.getUser(token).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         if (isRecord(reply)) this.user.set(reply);
       },

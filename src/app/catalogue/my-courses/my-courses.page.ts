@@ -119,7 +119,7 @@ export class MyCoursesPage {
       if (error instanceof DeviceIdUnknownError) return;
       throw error;
     }
-    reply$.subscribe({
+    reply$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       // A reply that is not a list holds no course to show.
       next: (reply) => this.showDirectReply(Array.isArray(reply) ? reply : []),
       error: () => this.showDirectReply([]),
