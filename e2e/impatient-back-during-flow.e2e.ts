@@ -62,6 +62,22 @@ test('going back while the code request of a password change is out takes its ov
   await expect(modal).toHaveCount(0);
 });
 
+test('going back while the code modal of a password change is open closes it with the flow', async ({ page, platform }) => {
+  const learner = await platform.newLearner();
+  await signIn(page, learner.email, learner.password);
+  await tabButton(page, 'Account').click();
+  await page.locator('app-account').getByRole('button', { name: 'Change Password', exact: true }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: 'Code Verification' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/course$/);
+  await expect(modal).toHaveCount(0);
+  await expectNoOverlay(page);
+  await tabButton(page, 'Account').click();
+  await expect(page.locator('app-account').getByRole('button', { name: 'Change Password', exact: true })).toBeVisible();
+});
+
 test('going back while a lesson downloads leaves no overlay behind, and the download runs on', async ({
   page,
   platform,
