@@ -16,6 +16,16 @@ export function guardPage(page: Page): () => void {
   return () => expect(problems, 'errors in the page').toEqual([]);
 }
 
+/** A loading overlay, alert or action sheet that is presented (Ionic hides one that is not). */
+export const PRESENTED_OVERLAY = ['ion-loading', 'ion-alert', 'ion-action-sheet']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** Fails when a loading overlay, alert or action sheet is still presented once the journey is over. */
+export async function expectNoOverlayLeft(page: Page): Promise<void> {
+  await expect(page.locator(PRESENTED_OVERLAY), 'overlays left presented').toHaveCount(0);
+}
+
 export function platformUrl(): string {
   const url = process.env['DEMO_PLATFORM_URL'];
   if (!url) throw new Error('DEMO_PLATFORM_URL is not set: the global setup starts the demo platform.');
@@ -87,6 +97,7 @@ export const test = base.extend<{ platform: DemoPlatform }>({
   page: async ({ page }, use) => {
     const check = guardPage(page);
     await use(page);
+    if (!page.isClosed()) await expectNoOverlayLeft(page);
     check();
   },
 });

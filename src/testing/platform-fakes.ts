@@ -7,6 +7,7 @@ import {
   AlertResult,
   LoadingOverlay,
   LoadingRequest,
+  OWNER_ENDED_ROLE,
   ToastRequest,
   UiFacilities,
 } from '../app/core/platform/ui';
@@ -64,10 +65,21 @@ export class FakeDeviceInfo extends DeviceInfo {
 
 export interface FakeLoading {
   readonly request: LoadingRequest;
+  /** True from the moment it has appeared until it is gone. */
+  presented: boolean;
+  /** True once it was asked to go. */
   dismissed: boolean;
 }
 
-/** Records every notice; dialogs and sheets answer with what the test queued (or close without a choice). */
+/** Like Ionic's overlays, which are created and presented asynchronously: one timer turn later. */
+const appear = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
+
+/**
+ * Records every notice; dialogs and sheets answer with what the test queued (or close without a
+ * choice). Dialogs, sheets, overlays and modal sheets appear one timer turn after they were asked
+ * for, as the real ones do, so that a test sees the window between a tap and its overlay; one
+ * whose owner has ended by then never appears.
+ */
 export class FakeUi extends UiFacilities {
   readonly toasts: ToastRequest[] = [];
   readonly alerts: AlertRequest[] = [];
@@ -84,37 +96,58 @@ export class FakeUi extends UiFacilities {
   /** Everything in the order it happened, for tests of ordering ("toast:…", "alert:…", "loading", "dismiss"). */
   readonly log: string[] = [];
 
+  /** The loading overlays shown now. */
+  presentedLoadings(): FakeLoading[] {
+    return this.loadings.filter((loading) => loading.presented);
+  }
+
   async toast(request: ToastRequest): Promise<void> {
     this.toasts.push(request);
     this.log.push(`toast:${request.message ?? ''}`);
   }
 
-  async alert(request: AlertRequest): Promise<AlertResult> {
+  async alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult> {
+    await appear();
+    if (owner?.aborted) return { role: OWNER_ENDED_ROLE, values: {} };
     this.alerts.push(request);
     this.log.push(`alert:${request.header}`);
     return this.alertAnswers.shift() ?? { role: 'backdrop', values: {} };
   }
 
-  async actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined> {
+  async actionSheet<T>(request: ActionSheetRequest<T>, owner?: AbortSignal): Promise<T | undefined> {
+    await appear();
+    if (owner?.aborted) return undefined;
     this.sheets.push(request as ActionSheetRequest<unknown>);
     this.log.push(`sheet:${request.header}`);
     return this.sheetAnswers.shift() as T | undefined;
   }
 
-  loading(request: LoadingRequest = {}): LoadingOverlay {
-    const record: FakeLoading = { request, dismissed: false };
+  loading(request: LoadingRequest = {}, owner?: AbortSignal): LoadingOverlay {
+    const record: FakeLoading = { request, presented: false, dismissed: false };
     this.loadings.push(record);
     this.log.push('loading');
-    return {
-      shown: Promise.resolve(),
-      dismiss: async () => {
-        if (!record.dismissed) this.log.push('dismiss');
-        record.dismissed = true;
-      },
+    const shown = appear().then(() => {
+      if (!record.dismissed) record.presented = true;
+    });
+    const dismiss = async (): Promise<void> => {
+      if (!record.dismissed) this.log.push('dismiss');
+      record.dismissed = true;
+      await shown;
+      record.presented = false;
     };
+    owner?.addEventListener('abort', () => void dismiss(), { once: true });
+    if (owner?.aborted) void dismiss();
+    return { shown, dismiss };
   }
 
-  async modal<R>(component: Type<unknown>, label: string, props?: Record<string, unknown>): Promise<R | undefined> {
+  async modal<R>(
+    component: Type<unknown>,
+    label: string,
+    props?: Record<string, unknown>,
+    owner?: AbortSignal,
+  ): Promise<R | undefined> {
+    await appear();
+    if (owner?.aborted) return undefined;
     this.modals.push({ component, label, props });
     this.log.push('modal');
     return this.modalResults.shift() as R | undefined;

@@ -1,7 +1,14 @@
 import { ComponentFixture } from '@angular/core/testing';
 
-/** Lets pending promise callbacks and zero-delay timers run. */
-export const settle = (): Promise<unknown> => new Promise((resolve) => setTimeout(resolve));
+const TIMER_TURNS = 3;
+
+/**
+ * Lets pending promise callbacks and zero-delay timers run, a few turns deep, so that an
+ * overlay of the fakes (which appears one timer turn after it was asked for) is up.
+ */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < TIMER_TURNS; turn++) await new Promise((resolve) => setTimeout(resolve));
+}
 
 /** The ion-input that shows the placeholder. */
 export function ionInput(fixture: ComponentFixture<unknown>, placeholder: string): HTMLIonInputElement {

@@ -1,6 +1,7 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Course, Lesson } from '../core/api/api.types';
 import { VideoOptions } from '../core/platform/video-player';
+import { AccountScope } from '../core/session/account-scope';
 
 /** Identifies a lesson across the lessons screen and the download state. */
 export type LessonKey = number | string;
@@ -44,6 +45,15 @@ export class LessonViewModel {
   readonly progress = signal(0);
   readonly downloading = signal(false);
   readonly StreamOptions = signal<VideoOptions>(STREAM_OPTIONS);
+
+  constructor() {
+    // The course shown and the lesson last tapped belong to the account that signed out.
+    inject(AccountScope).onEnd(() => {
+      this.course_details.set({});
+      this.file_url.set(undefined);
+      this.section_id.set(undefined);
+    });
+  }
 
   resetDownload(): void {
     this.download_id.set(0);

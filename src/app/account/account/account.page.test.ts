@@ -306,7 +306,27 @@ describe('AccountPage', () => {
         ['success', 2500],
       ]);
       expect([...screen.fakes.storage.values.keys()]).toEqual(['email']);
-      expect(screen.dispatched()).toEqual([]);
+      expect(screen.dispatched()).toEqual([loggedOut()]);
+    });
+
+    it('ignores further taps while a change runs, and takes its overlay away when the tab is left', async () => {
+      const screen = await openScreen(signedInWithToken);
+      await tap(screen, 'Change Password');
+      await tap(screen, 'Change Password');
+      const request = screen.http.expectOne(sendOtpUrl);
+      expect(screen.fakes.ui.presentedLoadings()).toHaveLength(1);
+
+      screen.fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      await settle();
+      expect(screen.fakes.ui.presentedLoadings()).toEqual([]);
+      request.flush({ status: 'success', message: 'A code was sent to your mail' });
+      await settle();
+      expect([screen.fakes.ui.toasts, screen.fakes.ui.modals]).toEqual([[], []]);
+
+      await tap(screen, 'Change Password');
+      screen.http.expectOne(sendOtpUrl).flush({ status: 'error', message: 'Try later' });
+      await settle();
+      expect(screen.fakes.ui.toasts.map(({ message }) => message)).toEqual(['Try later']);
     });
 
     it('two empty passwords count as the same and are sent', async () => {

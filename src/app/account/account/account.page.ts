@@ -25,7 +25,6 @@ import {
   notifications,
   person,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
@@ -34,6 +33,7 @@ import { LoadingOverlay, NoticeColor, UiFacilities } from '../../core/platform/u
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
+import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
@@ -92,6 +92,8 @@ export class AccountPage {
   readonly can_enroll = signal(false);
   /** The overlay of the current password change, until the code request has been answered. */
   private loading: LoadingOverlay | undefined;
+  private readonly passwordChange = oneAttempt();
+  private readonly signOut = oneAttempt();
   /** The code that `OtpModal` handed back, sent again with the new password. */
   private otp = '';
 
@@ -156,67 +158,80 @@ export class AccountPage {
     void this.systemBrowser.open(this.settings.support_url);
   }
 
-  async logout(): Promise<void> {
-    const overlay = this.ui.loading();
-    // The sign-out goes on even when the overlay could not be shown.
-    await overlay.shown.catch(() => undefined);
-    setTimeout(() => void overlay.dismiss(), SIGN_OUT_OVERLAY_MS);
-    await this.auth.logout();
-    this.store.dispatch(loggedOut());
-    await this.navigation.openReplacing('/');
+  /** Signs out once, however often "Log Out" is tapped meanwhile. */
+  logout(): Promise<void> {
+    return this.signOut.run(async () => {
+      // The overlay is not owned by the flow: it goes by its own timer, also once the tab is left.
+      const overlay = this.ui.loading();
+      // The sign-out goes on even when the overlay could not be shown.
+      await overlay.shown.catch(() => undefined);
+      setTimeout(() => void overlay.dismiss(), SIGN_OUT_OVERLAY_MS);
+      await this.auth.logout();
+      this.store.dispatch(loggedOut());
+      await this.navigation.openReplacing('/');
+    });
   }
 
-  async changePassword(): Promise<void> {
-    this.loading = this.ui.loading();
-    await this.sendOtp();
+  /**
+   * The password change, one at a time: the code request under the overlay, the code modal, the
+   * new password. Leaving the tab ends it, and whatever it shows goes.
+   */
+  changePassword(): Promise<void> {
+    return this.passwordChange.run(async (flow) => {
+      this.loading = this.ui.loading({}, flow.owner);
+      if (await this.sendOtp(flow)) await this.verifyViaOtp(flow);
+    });
   }
 
-  /** Asks the server to send a code; the overlay goes whatever the outcome. */
-  async sendOtp(): Promise<void> {
-    const token = await this.auth.loadToken();
+  /** Asks the server to send a code; the overlay goes whatever the outcome. True once a code was sent. */
+  async sendOtp(flow: Flow): Promise<boolean> {
+    const token = await flow.reply(this.auth.loadToken());
     if (token === false) return this.codeRequestFailed(NO_SESSION_MESSAGE);
     let reply: ServerReply | null;
     try {
-      reply = await firstValueFrom(this.api.sendOtp(token));
+      reply = await flow.reply(this.api.sendOtp(token));
     } catch {
       return this.codeRequestFailed(REQUEST_FAILED_MESSAGE);
     }
     await this.loading?.dismiss();
     const sent = reply?.status === 'success';
     await this.notify(reply?.message, sent ? 'success' : 'danger');
-    if (sent) await this.verifyViaOtp();
+    return sent;
   }
 
-  async verifyViaOtp(): Promise<void> {
-    const result = await this.ui.modal<OtpResult>(OtpModal, 'Code Verification');
-    if (!result) return;
+  async verifyViaOtp(flow: Flow): Promise<void> {
+    const result = await this.ui.modal<OtpResult>(OtpModal, 'Code Verification', undefined, flow.owner);
+    if (!result || flow.ended) return;
     this.otp = result.otp;
-    await this.enterPassword();
+    await this.enterPassword(flow);
   }
 
-  async enterPassword(): Promise<void> {
-    const { role, values } = await this.ui.alert({
-      header: 'Change Password !',
-      backdropDismiss: false,
-      inputs: [
-        { name: 'password', type: 'password', placeholder: 'Enter password' },
-        { name: 'confirm_password', type: 'password', placeholder: 'Confirm Password' },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: OK_ROLE },
-      ],
-    });
+  async enterPassword(flow: Flow): Promise<void> {
+    const { role, values } = await this.ui.alert(
+      {
+        header: 'Change Password !',
+        backdropDismiss: false,
+        inputs: [
+          { name: 'password', type: 'password', placeholder: 'Enter password' },
+          { name: 'confirm_password', type: 'password', placeholder: 'Confirm Password' },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', role: OK_ROLE },
+        ],
+      },
+      flow.owner,
+    );
     if (role !== OK_ROLE) return;
     const password = values['password'] ?? '';
     if (password !== (values['confirm_password'] ?? '')) {
       await this.notify('Password should be the same', 'danger');
       return;
     }
-    const token = await this.auth.loadToken();
+    const token = await flow.reply(this.auth.loadToken());
     let reply: ServerReply | null;
     try {
-      reply = await firstValueFrom(this.api.changePassword(token, this.otp, password));
+      reply = await flow.reply(this.api.changePassword(token, this.otp, password));
     } catch {
       // A change request that gets no reply leaves the learner where they are, signed in.
       return;
@@ -225,6 +240,8 @@ export class AccountPage {
     await this.notify(reply?.message, changed ? 'success' : 'danger');
     if (!changed) return;
     void this.auth.logout();
+    // The session has ended: what the store holds for the account goes with it.
+    this.store.dispatch(loggedOut());
     await this.navigation.openReplacing('/sign-in');
   }
 
@@ -234,8 +251,9 @@ export class AccountPage {
     await this.ui.toast({ message, color, duration: 2500 });
   }
 
-  private async codeRequestFailed(message: string): Promise<void> {
+  private async codeRequestFailed(message: string): Promise<false> {
     await this.loading?.dismiss();
     await this.notify(message, 'danger');
+    return false;
   }
 }

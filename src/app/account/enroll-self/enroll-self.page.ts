@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,11 +22,12 @@ import { addIcons } from 'ionicons';
 import { arrowForward, schoolOutline } from 'ionicons/icons';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
-import { CategoryGroup, Course, Id, SubCategory, Token } from '../../core/api/api.types';
+import { CategoryGroup, Course, Id, ServerReply, SubCategory, Token } from '../../core/api/api.types';
 import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
+import { oneAttempt } from '../../core/shell/one-attempt';
 import { ProcessingRow } from '../../core/shell/processing-row';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
@@ -94,17 +96,19 @@ export class EnrollSelfPage {
   subCategory: SubCategorySelection | undefined;
   /** True while the enrolment request is outstanding. */
   readonly processing = signal(false);
+  private readonly enrolment = oneAttempt();
+  private readonly choice = oneAttempt();
 
   constructor() {
     addIcons({ arrowForward, schoolOutline });
     // Both lists are asked for at once; a list that does not arrive leaves its select empty.
-    this.api.getSubCategory().subscribe({
+    this.api.getSubCategory().pipe(takeUntilDestroyed()).subscribe({
       next: (reply) => {
         if (Array.isArray(reply)) this.categories.set(reply);
       },
       error: () => undefined,
     });
-    this.api.getAllCourses().subscribe({
+    this.api.getAllCourses().pipe(takeUntilDestroyed()).subscribe({
       next: (reply) => {
         if (Array.isArray(reply)) this.courses.set(reply);
       },
@@ -121,15 +125,20 @@ export class EnrollSelfPage {
     await this.presentSubCategory();
   }
 
-  /** The sheet of the chosen category's sub-categories; closing it without a choice changes nothing. */
-  async presentSubCategory(): Promise<void> {
-    const chosen = await this.ui.actionSheet<SubCategory>({
-      header: 'Select Sub Category',
-      buttons: this.sub_category_button(),
+  /**
+   * The sheet of the chosen category's sub-categories, one at a time; closing it without a choice
+   * changes nothing, and leaving the screen closes it.
+   */
+  presentSubCategory(): Promise<void> {
+    return this.choice.run(async (flow) => {
+      const chosen = await this.ui.actionSheet<SubCategory>(
+        { header: 'Select Sub Category', buttons: this.sub_category_button() },
+        flow.owner,
+      );
+      if (chosen === undefined) return;
+      this.subCategory = chosen;
+      this.form.setValue({ sub_category: chosen.name ?? '', course: COURSE_PLACEHOLDER });
     });
-    if (chosen === undefined) return;
-    this.subCategory = chosen;
-    this.form.setValue({ sub_category: chosen.name ?? '', course: COURSE_PLACEHOLDER });
   }
 
   sub_category_button(): ActionSheetButtonSpec<SubCategory>[] {
@@ -138,34 +147,37 @@ export class EnrollSelfPage {
     return offered.map((sub) => ({ text: sub.name ?? '', icon: 'school-outline', data: sub }));
   }
 
-  async enroll(): Promise<void> {
-    if (this.form.invalid) return;
-    this.processing.set(true);
-    const { course } = this.form.getRawValue();
-    // A category chosen again without a sub-category leaves no id to send.
-    const subCategoryId = isCategoryChoice(this.subCategory) ? undefined : this.subCategory?.id;
-    let token: Token;
-    try {
-      token = await this.auth.loadToken();
-    } catch {
-      this.processing.set(false);
-      await this.notify('Sorry an Error Occurred.', 'danger');
-      return;
-    }
-    this.api.enrollMigratedUser(token, course, subCategoryId).subscribe({
-      next: async (reply) => {
+  /** Sends the enrolment once at a time; a reply after the screen was left changes nothing. */
+  enroll(): Promise<void> {
+    if (this.form.invalid) return Promise.resolve();
+    return this.enrolment.run(async (flow) => {
+      this.processing.set(true);
+      const { course } = this.form.getRawValue();
+      // A category chosen again without a sub-category leaves no id to send.
+      const subCategoryId = isCategoryChoice(this.subCategory) ? undefined : this.subCategory?.id;
+      let token: Token;
+      try {
+        token = await flow.reply(this.auth.loadToken());
+      } catch {
         this.processing.set(false);
-        await this.notify(reply?.message, reply?.status === 'success' ? 'success' : 'warning');
-        await this.navigation.openReplacing('/tabs');
-      },
-      error: async (error: unknown) => {
+        await this.notify('Sorry an Error Occurred.', 'danger');
+        return;
+      }
+      let reply: ServerReply | null;
+      try {
+        reply = await flow.reply(this.api.enrollMigratedUser(token, course, subCategoryId));
+      } catch (error: unknown) {
         this.processing.set(false);
         // Any other failure leaves the learner here with the choices kept.
         if (error instanceof ApiError && error.status === 401) {
           await this.notify(error.statusText, 'danger');
           await this.navigation.openReplacing('/sign-in');
         }
-      },
+        return;
+      }
+      this.processing.set(false);
+      await this.notify(reply?.message, reply?.status === 'success' ? 'success' : 'warning');
+      await this.navigation.openReplacing('/tabs');
     });
   }
 

@@ -226,6 +226,22 @@ describe('OtpModal', () => {
     },
   );
 
+  it('sends one check for a code released twice, and closing the modal takes the overlay away', async () => {
+    const modal = await openModal();
+    await sendCode(modal);
+    modal.fixture.componentInstance.verifyOtp();
+    await settle();
+    expect(modal.validateOtp).toHaveBeenCalledTimes(1);
+    expect(modal.fakes.ui.presentedLoadings()).toHaveLength(1);
+
+    modal.fixture.destroy();
+    await settle();
+    expect(modal.fakes.ui.presentedLoadings()).toEqual([]);
+    modal.reply.next({ status: 'success', message: 'OK' });
+    await settle();
+    expect([modal.fakes.ui.toasts, modal.fakes.ui.closedModals]).toEqual([[], []]);
+  });
+
   it('the back arrow closes without a result', async () => {
     const modal = await openModal();
     (modal.fixture.nativeElement.querySelector('ion-toolbar ion-button') as HTMLElement).click();

@@ -7,11 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
+import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 
 /** What the modal hands back once the server has accepted the code. */
 export interface OtpResult {
@@ -58,6 +58,7 @@ export class OtpModal {
   private readonly slots = viewChildren<ElementRef<HTMLInputElement>>('slot');
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
   private loader: LoadingOverlay | undefined;
+  private readonly verification = oneAttempt();
 
   /** The slot texts, in slot order; each empty or one character. */
   readonly otpString = signal(emptySlots());
@@ -115,26 +116,14 @@ export class OtpModal {
     return list.join('');
   }
 
-  async verifyOtp(): Promise<void> {
-    this.showLoader('Verifying...');
-    const code = this.joinOtpArray(this.otpString());
-    const token = await this.auth.loadToken();
-    if (token === false) return this.refuse(NO_SESSION_MESSAGE);
-    let reply: ServerReply | null;
-    try {
-      reply = await firstValueFrom(this.api.validateOtp(token, code));
-    } catch {
-      return this.refuse(REQUEST_FAILED_MESSAGE);
-    }
-    if (reply?.status !== 'success') return this.refuse(WRONG_CODE);
-    this.otpString.set(emptySlots());
-    await this.hideLoader();
-    await this.ui.closeModal({ status: reply.status, otp: code } satisfies OtpResult);
+  /** Sends the code once at a time; closing the modal ends the check and takes its overlay away. */
+  verifyOtp(): Promise<void> {
+    return this.verification.run((flow) => this.checkCode(flow));
   }
 
-  showLoader(text: string): void {
+  showLoader(text: string, owner?: AbortSignal): void {
     this.isLoading = true;
-    this.loader = this.ui.loading({ message: text, spinner: 'bubbles' });
+    this.loader = this.ui.loading({ message: text, spinner: 'bubbles' }, owner);
     this.loader.shown.catch(() => (this.isLoading = false));
   }
 
@@ -142,6 +131,23 @@ export class OtpModal {
   async hideLoader(): Promise<void> {
     this.isLoading = false;
     await this.loader?.dismiss();
+  }
+
+  private async checkCode(flow: Flow): Promise<void> {
+    this.showLoader('Verifying...', flow.owner);
+    const code = this.joinOtpArray(this.otpString());
+    const token = await flow.reply(this.auth.loadToken());
+    if (token === false) return this.refuse(NO_SESSION_MESSAGE);
+    let reply: ServerReply | null;
+    try {
+      reply = await flow.reply(this.api.validateOtp(token, code));
+    } catch {
+      return this.refuse(REQUEST_FAILED_MESSAGE);
+    }
+    if (reply?.status !== 'success') return this.refuse(WRONG_CODE);
+    this.otpString.set(emptySlots());
+    await this.hideLoader();
+    await this.ui.closeModal({ status: reply.status, otp: code } satisfies OtpResult);
   }
 
   /** The code was not accepted: say why, empty the slots for a new attempt and take the overlay away. */

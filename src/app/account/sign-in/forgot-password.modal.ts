@@ -14,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
+import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { oneAttempt } from '../../core/shell/one-attempt';
 import { htmlEmail } from '../forms';
 
 /** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
@@ -47,6 +49,7 @@ export class ForgotPasswordModal {
   });
   /** True while a recovery request is outstanding. */
   readonly processing = signal(false);
+  private readonly attempt = oneAttempt();
 
   constructor() {
     addIcons({ arrowBack });
@@ -61,19 +64,22 @@ export class ForgotPasswordModal {
       this.form.markAllAsTouched();
       return;
     }
-    this.processing.set(true);
-    // A request that gets no reply keeps the button busy; the back arrow still closes the modal.
-    this.api.recover(this.form.controls.email.value).subscribe({
-      next: async (reply) => {
-        this.processing.set(false);
-        if (reply?.status === 'success') {
-          await this.notify(reply.message, 'success');
-          await this.close();
-        } else {
-          await this.notify(reply?.message, 'danger');
-        }
-      },
-      error: () => undefined,
+    void this.attempt.run(async (flow) => {
+      this.processing.set(true);
+      let reply: ServerReply | null;
+      try {
+        reply = await flow.reply(this.api.recover(this.form.controls.email.value));
+      } catch {
+        // A request that fails or times out keeps the button busy; the back arrow still closes the modal.
+        return;
+      }
+      this.processing.set(false);
+      if (reply?.status === 'success') {
+        await this.notify(reply.message, 'success');
+        await this.close();
+      } else {
+        await this.notify(reply?.message, 'danger');
+      }
     });
   }
 

@@ -187,12 +187,38 @@ describe('SignInPage', () => {
       expect(fakes.ui.log).toEqual([]);
     });
 
-    it('stops listening when the screen is destroyed', async () => {
-      const { fixture, fakes, actions } = await attempt();
+    it('takes its overlay away when the screen goes, and a late answer shows nothing', async () => {
+      const { fixture, fakes, actions, navigation } = await attempt();
+      await settle();
+      expect(fakes.ui.presentedLoadings()).toHaveLength(1);
       fixture.destroy();
-      actions.next(loggedIn({ payload: 'failed' }));
+      await settle();
+      expect(fakes.ui.presentedLoadings()).toEqual([]);
+      actions.next(loggedIn({ payload: 'success' }));
+      await settle();
+      expect([fakes.ui.alerts, navigation.openReplacing.mock.calls]).toEqual([[], []]);
+    });
+
+    it('hears only its own attempt: a failure after a successful sign-in shows nothing', async () => {
+      const { fakes, actions } = await attempt();
+      actions.next(loggedIn({ payload: 'success' }));
+      actions.next(failed({ payload: new ApiError(500, 'Internal Server Error') }));
       await settle();
       expect(fakes.ui.alerts).toEqual([]);
+    });
+
+    it('ignores a second tap while the attempt runs, and serves one after it has ended', async () => {
+      const { fixture, fakes, actions, dispatched } = await attempt();
+      click(fixture, 'ion-fab-button');
+      await settle();
+      click(fixture, 'ion-fab-button');
+      expect([fakes.ui.loadings.length, dispatched()]).toEqual([1, []]);
+
+      actions.next(loggedIn({ payload: 'failed' }));
+      await settle();
+      click(fixture, 'ion-fab-button');
+      expect(fakes.ui.loadings).toHaveLength(2);
+      expect(dispatched()).toEqual([signIn({ payload: { email: 'ama@example.com', password: 'secret-1' } })]);
     });
   });
 
@@ -206,7 +232,9 @@ describe('SignInPage', () => {
       'Sign Up',
     ]);
     buttons[0].click();
+    buttons[0].click();
     buttons[1].click();
+    await settle();
     expect(fakes.ui.modals).toEqual([{ component: ForgotPasswordModal, label: 'Password Recovery', props: undefined }]);
     expect(navigation.open).toHaveBeenCalledExactlyOnceWith('/signup');
   });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,10 +18,11 @@ import { Actions, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
-import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
+import { take } from 'rxjs';
+import { UiFacilities } from '../../core/platform/ui';
 import { LoginResult } from '../../core/session/login-result';
 import { Navigation } from '../../core/shell/navigation.service';
+import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { EyeToggle, FieldMessage, FieldMessages } from '../forms';
@@ -37,7 +38,9 @@ const MESSAGES = {
 
 /**
  * Sign-in with e-mail address and password. The sign-in itself runs through the store: the
- * screen dispatches "[AUTH] Sign in" and answers "[AUTH] Logged in" and "[AUTH] Failed".
+ * screen dispatches "[AUTH] Sign in" and answers the first "[AUTH] Logged in" or "[AUTH] Failed"
+ * that follows, once per attempt and only while the attempt runs. One attempt runs at a time;
+ * leaving the screen ends it, its overlay and alerts with it.
  */
 @Component({
   selector: 'app-sign-in',
@@ -63,10 +66,11 @@ const MESSAGES = {
   templateUrl: './sign-in.page.html',
   styleUrl: '../auth-screen.scss',
 })
-export class SignInPage implements OnDestroy {
+export class SignInPage {
   private readonly store = inject(Store);
   private readonly ui = inject(UiFacilities);
   private readonly navigation = inject(Navigation);
+  private readonly actions = inject(Actions);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -79,22 +83,12 @@ export class SignInPage implements OnDestroy {
   /** True while the password is masked. */
   readonly type = signal(true);
   protected readonly messages = MESSAGES;
-  /** The overlay of the latest attempt on this screen; none before the first. */
-  private loading: LoadingOverlay | undefined;
-  private readonly answers: Subscription;
+  /** The sign-in attempt; the recovery modal is one flow of its own. */
+  private readonly attempt = oneAttempt();
+  private readonly recovery = oneAttempt();
 
   constructor() {
     addIcons({ arrowForward });
-    this.answers = inject(Actions)
-      .pipe(ofType(loggedIn, failed))
-      .subscribe((action) => {
-        if (action.type === loggedIn.type) void this.onLoggedIn(action.payload);
-        else void this.onFailed();
-      });
-  }
-
-  ngOnDestroy(): void {
-    this.answers.unsubscribe();
   }
 
   signIn(): void {
@@ -102,47 +96,50 @@ export class SignInPage implements OnDestroy {
       this.form.markAllAsTouched();
       return;
     }
-    this.loading = this.ui.loading();
-    this.store.dispatch(signIn({ payload: this.form.getRawValue() }));
+    void this.attempt.run((flow) => this.attemptSignIn(flow));
   }
 
   changeType(): void {
     this.type.update((masked) => !masked);
   }
 
-  async forgotPassword(): Promise<void> {
-    await this.ui.modal(ForgotPasswordModal, 'Password Recovery');
+  forgotPassword(): Promise<void> {
+    return this.recovery.run((flow) => this.ui.modal(ForgotPasswordModal, 'Password Recovery', undefined, flow.owner));
   }
 
   openSignup(): void {
     void this.navigation.open('/signup');
   }
 
-  async notifyResponse(message: string | undefined): Promise<void> {
-    await this.ui.alert({ header: 'Password Updated', message, buttons: [{ text: 'OK' }] });
+  async notifyResponse(message: string | undefined, owner?: AbortSignal): Promise<void> {
+    await this.ui.alert({ header: 'Password Updated', message, buttons: [{ text: 'OK' }] }, owner);
   }
 
-  async failedResponse(message: string): Promise<void> {
-    await this.ui.alert({ header: 'Login failed', message, buttons: [{ text: 'OK' }] });
+  async failedResponse(message: string, owner?: AbortSignal): Promise<void> {
+    await this.ui.alert({ header: 'Login failed', message, buttons: [{ text: 'OK' }] }, owner);
   }
 
-  private async onLoggedIn(result: LoginResult): Promise<void> {
-    await this.loading?.dismiss();
+  /** One sign-in: the overlay until the store answers, then the answer; the flow ends when its alert closes. */
+  private async attemptSignIn(flow: Flow): Promise<void> {
+    const overlay = this.ui.loading({}, flow.owner);
+    const answer = flow.reply(this.actions.pipe(ofType(loggedIn, failed), take(1)));
+    this.store.dispatch(signIn({ payload: this.form.getRawValue() }));
+    const action = await answer;
+    await overlay.dismiss();
+    if (action.type !== loggedIn.type) {
+      // Any failed server call of the store while the attempt waits, as the store reports them all alike.
+      await this.failedResponse('Sorry an Error Occurred', flow.owner);
+      return;
+    }
+    const result: LoginResult = action.payload;
     if (result === 'failed') {
-      await this.failedResponse('Invalid Credentials');
+      await this.failedResponse('Invalid Credentials', flow.owner);
     } else if (result === 'success') {
       this.store.dispatch(loadTopCourses());
       await this.navigation.openReplacing('/tabs');
     } else {
       // The only record a sign-in gives is the server's "temp_user" reply.
-      await this.notifyResponse(result.message);
+      await this.notifyResponse(result.message, flow.owner);
     }
-  }
-
-  /** Any failed server call of the store; reported only once an attempt was made here. */
-  private async onFailed(): Promise<void> {
-    if (!this.loading) return;
-    await this.loading.dismiss();
-    await this.failedResponse('Sorry an Error Occurred');
   }
 }

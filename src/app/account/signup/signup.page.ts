@@ -25,8 +25,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
+import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
+import { oneAttempt } from '../../core/shell/one-attempt';
 import { EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
@@ -100,6 +102,7 @@ export class SignupPage {
   /** True while the registration request is outstanding. */
   readonly processing = signal(false);
   protected readonly messages = MESSAGES;
+  private readonly attempt = oneAttempt();
 
   constructor() {
     addIcons({ arrowForward });
@@ -110,20 +113,23 @@ export class SignupPage {
       this.form.markAllAsTouched();
       return;
     }
-    const reply$ = this.api.register(this.form.getRawValue());
-    this.processing.set(true);
-    // A request that gets no reply keeps "Processing ..."; the back button still leaves the screen.
-    reply$.subscribe({
-      next: async (reply) => {
-        this.processing.set(false);
-        if (reply?.status === 'success') {
-          await this.notify(reply.message, 'success');
-          await this.navigation.openReplacing('/sign-in');
-        } else {
-          await this.notify(reply?.message, 'danger');
-        }
-      },
-      error: () => undefined,
+    void this.attempt.run(async (flow) => {
+      const reply$ = this.api.register(this.form.getRawValue());
+      this.processing.set(true);
+      let reply: ServerReply | null;
+      try {
+        reply = await flow.reply(reply$);
+      } catch {
+        // A request that fails or times out keeps "Processing ..."; the back button still leaves the screen.
+        return;
+      }
+      this.processing.set(false);
+      if (reply?.status === 'success') {
+        await this.notify(reply.message, 'success');
+        await this.navigation.openReplacing('/sign-in');
+      } else {
+        await this.notify(reply?.message, 'danger');
+      }
     });
   }
 

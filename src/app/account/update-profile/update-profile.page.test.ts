@@ -169,7 +169,7 @@ describe('UpdateProfilePage', () => {
     screen.http.expectOne(USER_URL);
   });
 
-  it('a failed update keeps "Loading ...", and a tap on it sends the update again', async () => {
+  it('a failed update keeps "Loading ...", and a tap on it sends the update again, once at a time', async () => {
     const screen = await openScreen();
     await answerUser(screen);
     await tapUpdate(screen);
@@ -183,9 +183,21 @@ describe('UpdateProfilePage', () => {
     await tapUpdate(screen);
     await tapUpdate(screen);
     const sent = screen.http.match({ method: 'POST', url: UPDATE_URL });
-    expect(sent.map((request) => JSON.parse(request.request.body as string))).toEqual([
-      RECORD,
-      RECORD,
-    ]);
+    expect(sent.map((request) => JSON.parse(request.request.body as string))).toEqual([RECORD]);
+  });
+
+  it.each([
+    ['a saved', 'update_success', 'ama.new@school.test'],
+    ['a refused', 'error', 'ama@school.test'],
+  ])('keeps the e-mail address of %s update as the session\'s', async (_, status, stored) => {
+    const screen = await openScreen();
+    screen.fakes.storage.values.set('email', 'ama@school.test');
+    await answerUser(screen);
+    await enter(screen.fixture, 'Enter Email', 'ama.new@school.test');
+    await tapUpdate(screen);
+    updateRequest(screen).request.flush(JSON.stringify({ status, message: 'Done' }));
+    await settle();
+    expect(screen.fakes.storage.values.get('email')).toBe(stored);
+    screen.http.expectOne(USER_URL);
   });
 });

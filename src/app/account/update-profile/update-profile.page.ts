@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,9 +15,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mail, notifications, person } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
-import { Token, UserProfile } from '../../core/api/api.types';
+import { ServerReply, Token, UserProfile } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
+import { oneAttempt } from '../../core/shell/one-attempt';
 import { UserGreeting } from '../user-greeting/user-greeting';
 
 /** The profile fields the learner may change; every other field goes back as the server sent it. */
@@ -90,6 +92,7 @@ export class UpdateProfilePage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiFacilities);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The stored token the record was loaded with. */
   token: Token | undefined;
@@ -98,6 +101,7 @@ export class UpdateProfilePage {
   /** True while an update request is outstanding. */
   readonly loading = signal(false);
   protected readonly rows = ROWS;
+  private readonly attempt = oneAttempt();
 
   constructor() {
     addIcons({ notifications, person, mail });
@@ -109,7 +113,7 @@ export class UpdateProfilePage {
     const token = await this.auth.loadToken();
     if (token === false) return;
     this.token = token;
-    this.api.getUser(token).subscribe({
+    this.api.getUser(token).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         if (isRecord(reply)) this.user.set(reply);
       },
@@ -118,17 +122,26 @@ export class UpdateProfilePage {
     });
   }
 
-  /** Sends the record as it stands (nothing before it has arrived), then shows the outcome and reloads. */
+  /**
+   * Sends the record as it stands (nothing before it has arrived), then shows the outcome, keeps a
+   * saved e-mail address as the session's, and reloads. A tap while an update runs is ignored.
+   */
   update(): void {
-    this.loading.set(true);
-    this.api.updateUser(this.user()).subscribe({
-      next: (reply) => {
-        this.loading.set(false);
-        void this.notify(reply?.message, reply?.status === 'update_success' ? 'success' : 'danger');
-        void this.loadUser();
-      },
-      // Without a reply the button keeps reading "Loading ..."; a tap sends the update again.
-      error: () => undefined,
+    void this.attempt.run(async (flow) => {
+      const sent = this.user();
+      this.loading.set(true);
+      let reply: ServerReply | null;
+      try {
+        reply = await flow.reply(this.api.updateUser(sent));
+      } catch {
+        // Without a reply the button keeps reading "Loading ..."; a tap sends the update again.
+        return;
+      }
+      this.loading.set(false);
+      const saved = reply?.status === 'update_success';
+      if (saved && sent?.email) await this.auth.storeEmail(sent.email);
+      void this.notify(reply?.message, saved ? 'success' : 'danger');
+      void this.loadUser();
     });
   }
 

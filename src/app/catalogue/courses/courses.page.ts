@@ -67,7 +67,7 @@ export class CoursesPage {
 
   ionViewWillEnter(): void {
     this.followTopCourses();
-    this.api.getCategories().subscribe({
+    this.api.getCategories().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         if (Array.isArray(reply)) this.categories.set(reply);
       },

@@ -402,6 +402,31 @@ describe('DetailsPage', () => {
     });
   });
 
+  it('keeps showing its course when the lessons screen was left by a road other than its back button', async () => {
+    const screen = await openScreen({ selected: { ...python, price: 'Free' } });
+    await tap(screen, 'Go To Course');
+    screen.page.ionViewDidEnter();
+    await redraw(screen);
+    expect(text(screen, '.course-card .title')).toBe(python.title);
+
+    const shownByLessons: Course = { id: 8, title: 'Python from the lessons screen', sections: [] };
+    screen.api.setParams(shownByLessons);
+    screen.page.ionViewDidEnter();
+    await redraw(screen);
+    expect(screen.page.course()).toBe(shownByLessons);
+  });
+
+  it('ignores a second tap on "Enroll Now" while the first check is out', async () => {
+    const screen = await openScreen({ email: 'ama@school.test', selected: python });
+    await tap(screen, 'Enroll Now');
+    await tap(screen, 'Enroll Now');
+    await answer(screen, CHECK_URL, { status: 'not_enrolled' });
+    expect(screen.fakes.browser.opened).toHaveLength(1);
+    await tap(screen, 'Enroll Now');
+    await answer(screen, CHECK_URL, { status: 'not_enrolled' });
+    expect(screen.fakes.browser.opened).toHaveLength(2);
+  });
+
   it.each(['Enroll Now', 'Go To Course'])('"%s" after the session ended sends the learner to sign-in and nothing else', async (label) => {
     const screen = await openScreen({ platform: 'android', selected: label === 'Enroll Now' ? python : { ...python, price: 'Free' } });
     screen.fakes.storage.values.delete('token');

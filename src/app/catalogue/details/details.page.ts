@@ -28,7 +28,7 @@ import {
   school,
   share,
 } from 'ionicons/icons';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Id, LessonStatus, ServerReply, Token } from '../../core/api/api.types';
 import { encodeComponent, valueText } from '../../core/api/query';
@@ -38,6 +38,7 @@ import { DeviceInfo } from '../../core/platform/device-info';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
+import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
 import { StarRating } from '../star-rating/star-rating';
 import { isFree, isStarted } from './course-conditions';
@@ -96,6 +97,10 @@ export class DetailsPage {
   readonly segment = signal<DetailsSegment>('outcomes');
   /** Raised once the server reports the learner as enrolled in this course. */
   readonly successPurchase = signal(false);
+  /** "Enroll Now" and "Go To Course": one of them at a time. */
+  private readonly action = oneAttempt();
+  /** The lesson counts this screen put into the course selection for the lessons screen. */
+  private handedOn: LessonStatus | undefined;
 
   protected readonly showEnroll = computed(() => {
     const course = this.course();
@@ -129,37 +134,39 @@ export class DetailsPage {
     void this.showSelectedCourse();
   }
 
-  async payNow(id: Id | undefined): Promise<void> {
-    if ((await this.device.getPlatform()) === 'android') return this.checkout(id);
-    if (!this.user_email && !(await this.askEmail())) return;
-    await this.executePay(id);
+  payNow(id: Id | undefined): Promise<void> {
+    return this.action.run(async (flow) => {
+      if ((await flow.reply(this.device.getPlatform())) === 'android') return this.checkout(id, flow);
+      if (!this.user_email && !(await this.askEmail(flow))) return;
+      await this.executePay(id, flow);
+    });
   }
 
   /** Android: enrols through the API unless the server already knows the learner as enrolled. */
-  async checkout(id: Id | undefined): Promise<void> {
-    const token = await this.tokenOrSignIn();
+  async checkout(id: Id | undefined, flow: Flow): Promise<void> {
+    const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
-    const reply = await replyOf(() => this.api.check_enrollment(id, token));
+    const reply = await replyOf(flow, () => this.api.check_enrollment(id, token));
     if (!isServerReply(reply)) return;
     if (reply.status === 'enrolled') return this.enrolled(reply);
-    await this.enrollUser();
+    await this.enrollUser(flow);
   }
 
-  async enrollUser(): Promise<void> {
-    const token = await this.tokenOrSignIn();
+  async enrollUser(flow: Flow): Promise<void> {
+    const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
     const course = this.course() ?? {};
-    const answered = await replyOf(() => this.api.enroll(course.id, token, course.inapp_purchase_id));
+    const answered = await replyOf(flow, () => this.api.enroll(course.id, token, course.inapp_purchase_id));
     if (answered === FAILED) return;
     this.store.dispatch(loadMyCourses({ payload: token }));
     await this.navigation.openReplacing('/tabs/my_course');
   }
 
   /** Other platforms: the school's web enrolment page, unless the learner is enrolled already. */
-  async executePay(id: Id | undefined): Promise<void> {
-    const token = await this.tokenOrSignIn();
+  async executePay(id: Id | undefined, flow: Flow): Promise<void> {
+    const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
-    const reply = await replyOf(() => this.api.check_enrollment(id, token));
+    const reply = await replyOf(flow, () => this.api.check_enrollment(id, token));
     if (!isServerReply(reply)) return;
     if (reply.status === 'enrolled') return this.enrolled(reply);
     // Each part is one path segment of the address, whatever characters it holds.
@@ -167,17 +174,20 @@ export class DetailsPage {
     await this.browser.open(address);
   }
 
-  async goToCourse(id: Id | undefined): Promise<void> {
-    const token = await this.tokenOrSignIn();
-    if (token === false) return;
-    const course = this.course() ?? {};
-    const status: LessonStatus = {
-      number_of_lessons: course.total_number_of_lessons,
-      completed_lessons: course.total_number_of_completed_lessons,
-    };
-    this.api.setParams(status);
-    this.store.dispatch(loadCourseLessons({ payload: { token, id } }));
-    await this.navigation.open('/course-lesson');
+  goToCourse(id: Id | undefined): Promise<void> {
+    return this.action.run(async (flow) => {
+      const token = await this.tokenOrSignIn(flow);
+      if (token === false) return;
+      const course = this.course() ?? {};
+      const status: LessonStatus = {
+        number_of_lessons: course.total_number_of_lessons,
+        completed_lessons: course.total_number_of_completed_lessons,
+      };
+      this.handedOn = status;
+      this.api.setParams(status);
+      this.store.dispatch(loadCourseLessons({ payload: { token, id } }));
+      await this.navigation.open('/course-lesson');
+    });
   }
 
   segmentChanged(value: SegmentValue | undefined): void {
@@ -188,23 +198,32 @@ export class DetailsPage {
     await this.ui.toast({ message, color, duration: NOTICE_MS });
   }
 
-  /** With a token the slot's record is shown (or none); without one the learner signs in first. */
+  /**
+   * With a token the slot's record is shown (or none); without one the learner signs in first.
+   * When the slot still holds the lesson counts this screen handed on (the lessons screen was left
+   * by a road other than its back button), the course shown stays.
+   */
   private async showSelectedCourse(): Promise<void> {
     const token = await this.tokenOrSignIn();
     if (token === false) return;
-    this.course.set(this.api.getPrams<Course>() ?? undefined);
+    const selected = this.api.getPrams<Course>();
+    if (selected !== undefined && selected === this.handedOn) return;
+    this.course.set(selected ?? undefined);
   }
 
   /** Asks for the e-mail address; true once a non-empty one has been given. */
-  private async askEmail(): Promise<boolean> {
-    const { role, values } = await this.ui.alert({
-      header: 'Enter Email!',
-      inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: OK_ROLE },
-      ],
-    });
+  private async askEmail(flow: Flow): Promise<boolean> {
+    const { role, values } = await this.ui.alert(
+      {
+        header: 'Enter Email!',
+        inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', role: OK_ROLE },
+        ],
+      },
+      flow.owner,
+    );
     if (role !== OK_ROLE) return false;
     const email = values['email'] ?? '';
     if (email === '') {
@@ -221,8 +240,9 @@ export class DetailsPage {
   }
 
   /** The stored token; without one the sign-in screen takes this screen's place. */
-  private async tokenOrSignIn(): Promise<Token> {
-    const token = await this.auth.loadToken();
+  private async tokenOrSignIn(flow?: Flow): Promise<Token> {
+    const read = this.auth.loadToken();
+    const token = await (flow ? flow.reply(read) : read);
     if (token === false) await this.navigation.openReplacing('/sign-in');
     return token;
   }
@@ -230,10 +250,13 @@ export class DetailsPage {
 
 const FAILED = Symbol('failed');
 
-/** The reply of a server call, or FAILED when it failed or could not be sent at all. */
-async function replyOf<T>(call: () => Observable<T>): Promise<T | typeof FAILED> {
+/**
+ * The reply of a server call, or FAILED when it failed or could not be sent at all; it never
+ * settles once the flow has ended.
+ */
+async function replyOf<T>(flow: Flow, call: () => Observable<T>): Promise<T | typeof FAILED> {
   try {
-    return await firstValueFrom(call());
+    return await flow.reply(call());
   } catch {
     return FAILED;
   }

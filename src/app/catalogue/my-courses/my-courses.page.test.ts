@@ -245,19 +245,29 @@ describe('MyCoursesPage', () => {
     expect(shown()).toEqual(['Cost Accounting']);
   });
 
-  it('follows the sign-in state: signing in shows the list without loading, signing out the prompt', async () => {
-    screen = await openScreen({ myCourses: [accounting] });
+  it("follows the sign-in state: a sign-in loads the new learner's list, signing out empties it", async () => {
+    screen = await openScreen({ myCourses: null });
     await appear();
     expect(shown()).toBe('prompt');
 
-    await setStore({ LoggedIn: true }, { myCourses: [accounting] });
-    expect(shown()).toEqual(['Cost Accounting']);
-    expect(pendingRequests()).toBe(0);
+    screen.fakes.storage.values.set('token', TOKEN);
+    await setStore({ LoggedIn: true });
+    await answer([algebra]);
+    expect(shown()).toEqual(['Algebra']);
 
     await TestBed.inject(AuthService).logout();
-    await update();
+    await setStore({ LoggedIn: false });
     expect(shown()).toBe('prompt');
-    expect(screen.page.MyCourses()).toEqual([accounting]);
+    expect(screen.page.MyCourses()).toEqual([]);
+  });
+
+  it('hears "reload:page" only while it lives', async () => {
+    screen = await openScreen({ token: TOKEN, loggedIn: true });
+    await answer([accounting]);
+    screen.fixture.destroy();
+    TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+    await settle();
+    expect(pendingRequests()).toBe(0);
   });
 
   it('sends nothing and keeps the screen as it is while the device identifier is not known', async () => {

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, refresh } from 'ionicons/icons';
-import { Observable, filter } from 'rxjs';
+import { Observable, filter, skip } from 'rxjs';
 import { DeviceIdUnknownError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
@@ -35,8 +35,9 @@ import { DoLoginPrompt } from './do-login.prompt';
 
 /**
  * The My Course tab: the signed-in learner's courses as a two-column grid, or the sign-in prompt.
- * The list comes from two sources that both replace it: the direct "/my_courses" call (on creation
- * and on every "reload:page") and `myCourses` of the store (on every appearance and every change).
+ * The list comes from two sources that both replace it: the direct "/my_courses" call (on creation,
+ * on every sign-in and on every "reload:page") and `myCourses` of the store (on every appearance and
+ * every change). Signing out empties it, so that the next learner never sees this one's courses.
  */
 @Component({
   selector: 'app-my-courses',
@@ -83,18 +84,26 @@ export class MyCoursesPage {
 
   constructor() {
     addIcons({ cloudDownloadOutline, refresh });
-    // Subscribed for the app's lifetime: the bus keeps its handlers until the app ends.
-    this.events.subscribe(RELOAD_PAGE, () => void this.getCourses());
-    this.auth.isAuthenticated
-      .pipe(takeUntilDestroyed())
-      .subscribe((signedIn) => this.userLoggedIn.set(signedIn));
-    this.store
-      .select(selectLoggedIn)
+    this.destroyRef.onDestroy(this.events.subscribe(RELOAD_PAGE, () => void this.getCourses()));
+    this.auth.isAuthenticated.pipe(takeUntilDestroyed()).subscribe((signedIn) => {
+      this.userLoggedIn.set(signedIn);
+      if (signedIn === false) this.MyCourses.set([]);
+    });
+    const loggedIn$ = this.store.select(selectLoggedIn);
+    loggedIn$
       .pipe(
         filter((loggedIn) => loggedIn === true),
         takeUntilDestroyed(),
       )
       .subscribe(() => this.userLoggedIn.set(true));
+    // A sign-in after the tab was created loads the new learner's list; the load below covers the one before.
+    loggedIn$
+      .pipe(
+        skip(1),
+        filter((loggedIn) => loggedIn === true),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.getCourses());
     this.offlineLists.reconnected
       .pipe(
         filter(() => this.offline()),
@@ -126,7 +135,7 @@ export class MyCoursesPage {
       if (error instanceof DeviceIdUnknownError) return;
       throw error;
     }
-    reply$.subscribe({
+    reply$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       // A reply that is not a list holds no course to show.
       next: (reply) => {
         this.showDirectReply(Array.isArray(reply) ? reply : []);

@@ -15,7 +15,7 @@ import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../config/settings';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { ApiError, DeviceIdUnknownError } from './api-error';
-import { ApiService } from './api.service';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api.service';
 import { BundleOrder, SignupRecord, UserProfile } from './api.types';
 import { MISSING_VALUE } from './query';
 
@@ -384,6 +384,22 @@ describe('ApiService', () => {
 
       expect(first).toEqual([{ value: [{ id: 3 }] }]);
       expect(second).toEqual(first);
+    });
+
+    it('abandons a request that gets no reply within the time limit, as a failure with status 0', () => {
+      vi.useFakeTimers();
+      try {
+        const outcomes = record(api.getTopCourses());
+        const request = http.expectOne(`${API}/top_courses`);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(outcomes).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(outcomes).toHaveLength(1);
+        expect((outcomes[0] as { error: unknown }).error).toMatchObject({ status: 0, statusText: '' });
+        expect(request.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('hands a reply to a listener that comes after it arrived', () => {

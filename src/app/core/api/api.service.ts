@@ -1,9 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable, from, switchMap } from 'rxjs';
+import { AsyncSubject, Observable, from, switchMap, timeout } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStorage } from '../platform/key-value-storage';
+import { AccountScope } from '../session/account-scope';
 import { TOKEN_KEY } from '../session/auth.service';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
@@ -30,9 +31,16 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 export const PROXY_TOKEN_HEADER = 'X-Auth-Token';
 
 /**
+ * The longest a request may go without its reply before it fails with status 0, as though no
+ * reply had come: long enough for a slow mobile network, short enough that nobody waits forever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
  * The app's only client of the school's REST API. Each operation sends exactly one request
  * at the moment it is called and returns the reply as an observable that delivers the parsed
- * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried.
+ * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried;
+ * a request without a reply after `REQUEST_TIMEOUT_MS` is abandoned and fails with status 0.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -45,6 +53,8 @@ export class ApiService {
 
   constructor() {
     this.getDeviceInfo();
+    // A record handed between screens belongs to the account that chose it.
+    inject(AccountScope).onEnd(() => (this.selection = undefined));
   }
 
   /** Asks the platform for the device identifier; kept once it answers. */
@@ -60,7 +70,7 @@ export class ApiService {
     this.selection = record;
   }
 
-  /** The record last put into the course selection slot, or undefined before the first one. */
+  /** The record last put into the course selection slot, or undefined before the first one and after a sign-out. */
   getPrams<T>(): T | undefined {
     return this.selection as T | undefined;
   }
@@ -221,7 +231,7 @@ export class ApiService {
   /** Starts the request now and hands its one outcome to whoever listens, then or later. */
   private send<T>(request: Observable<HttpResponse<string>>): Observable<T> {
     const outcome = new AsyncSubject<T>();
-    request.subscribe({
+    request.pipe(timeout(REQUEST_TIMEOUT_MS)).subscribe({
       next: (response) => {
         const parsed = parseBody<T>(response);
         if (parsed instanceof ApiError) outcome.error(parsed);

@@ -64,18 +64,32 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
-/** Toasts, dialogs, sheets, overlays and modal sheets. */
+/** The role an overlay closes with when its owner ended before a choice was made. */
+export const OWNER_ENDED_ROLE = 'owner-ended';
+
+/**
+ * Toasts, dialogs, sheets, overlays and modal sheets. A dialog, sheet, overlay or modal sheet
+ * opened with an `owner` (the signal of the flow that opened it, see `core/shell/one-attempt.ts`)
+ * goes as soon as the owner is aborted, or never appears when it was aborted before; the
+ * dialog then closes with the role `OWNER_ENDED_ROLE`, a sheet or modal sheet without a result.
+ */
 export abstract class UiFacilities {
+  /** Shows a toast; settles once it is on its way up, without waiting for it to appear. */
   abstract toast(request: ToastRequest): Promise<void>;
-  abstract alert(request: AlertRequest): Promise<AlertResult>;
+  abstract alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult>;
   /** The data of the tapped button, or undefined when the sheet closed otherwise. */
-  abstract actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined>;
-  abstract loading(request?: LoadingRequest): LoadingOverlay;
+  abstract actionSheet<T>(request: ActionSheetRequest<T>, owner?: AbortSignal): Promise<T | undefined>;
+  abstract loading(request?: LoadingRequest, owner?: AbortSignal): LoadingOverlay;
   /**
    * Opens a modal sheet, named `label` for assistive technology, and settles with its result
    * once it has closed (undefined without one).
    */
-  abstract modal<R>(component: Type<unknown>, label: string, componentProps?: Record<string, unknown>): Promise<R | undefined>;
+  abstract modal<R>(
+    component: Type<unknown>,
+    label: string,
+    componentProps?: Record<string, unknown>,
+    owner?: AbortSignal,
+  ): Promise<R | undefined>;
   /** Closes the top modal sheet, handing the result to its opener. */
   abstract closeModal(result?: unknown): Promise<void>;
 }
@@ -88,13 +102,14 @@ export abstract class UiFacilities {
 export class IonicUi extends UiFacilities {
   private readonly injector = inject(Injector);
 
+  /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
   async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
     const toasts = await this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
     const toast = await toasts.create({ message: message ?? '', color, duration, position });
-    await toast.present();
+    void toast.present();
   }
 
-  async alert(request: AlertRequest): Promise<AlertResult> {
+  async alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult> {
     const alerts = await this.controller(import('@ionic/angular/alert-controller').then((m) => m.AlertController));
     const alert = await alerts.create({
       header: request.header,
@@ -103,12 +118,11 @@ export class IonicUi extends UiFacilities {
       inputs: (request.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
       buttons: request.buttons.map((button) => ({ ...button })),
     });
-    await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    const { role, data } = await presentOwned<{ values?: Record<string, string> }>(alert, owner);
     return { role, values: data?.values ?? {} };
   }
 
-  async actionSheet<T>(request: ActionSheetRequest<T>): Promise<T | undefined> {
+  async actionSheet<T>(request: ActionSheetRequest<T>, owner?: AbortSignal): Promise<T | undefined> {
     const sheets = await this.controller(
       import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
     );
@@ -116,31 +130,38 @@ export class IonicUi extends UiFacilities {
       header: request.header,
       buttons: request.buttons.map(({ text, icon, role, data }) => ({ text, icon, role, data: { choice: data } })),
     });
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<{ choice?: T }>();
+    const { data } = await presentOwned<{ choice?: T }>(sheet, owner);
     return data?.choice;
   }
 
-  loading(request: LoadingRequest = {}): LoadingOverlay {
+  loading(request: LoadingRequest = {}, owner?: AbortSignal): LoadingOverlay {
     const overlay = this.controller(
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
     ).then((loadings) => loadings.create({ message: request.message, spinner: request.spinner }));
-    const shown = overlay.then((element) => element.present());
-    return {
-      shown,
-      dismiss: async () => {
-        await shown.catch(() => undefined);
-        const element = await overlay.catch(() => undefined);
-        await element?.dismiss();
-      },
+    let wanted = true;
+    const shown = overlay.then(async (element) => {
+      if (wanted) await element.present();
+      else element.remove();
+    });
+    const dismiss = async (): Promise<void> => {
+      wanted = false;
+      await shown.catch(() => undefined);
+      const element = await overlay.catch(() => undefined);
+      await element?.dismiss();
     };
+    whenAborted(owner, () => void dismiss());
+    return { shown, dismiss };
   }
 
-  async modal<R>(component: Type<unknown>, label: string, componentProps?: Record<string, unknown>): Promise<R | undefined> {
+  async modal<R>(
+    component: Type<unknown>,
+    label: string,
+    componentProps?: Record<string, unknown>,
+    owner?: AbortSignal,
+  ): Promise<R | undefined> {
     const modals = await this.modals();
     const modal = await modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
+    const { data } = await presentOwned<R>(modal, owner);
     return data;
   }
 
@@ -155,4 +176,40 @@ export class IonicUi extends UiFacilities {
   private async controller<T>(type: Promise<Type<T>>): Promise<T> {
     return this.injector.get(await type);
   }
+}
+
+/** An Ionic overlay element as the facilities use it. */
+interface OverlayElement extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss<T>(): Promise<{ data?: T; role?: string }>;
+}
+
+/**
+ * Presents the overlay and settles once it has closed. An owner that ends first closes it (one
+ * still appearing goes as soon as it is up); an owner that has already ended keeps it from appearing.
+ */
+async function presentOwned<T>(element: OverlayElement, owner: AbortSignal | undefined): Promise<{ data?: T; role?: string }> {
+  if (owner?.aborted) {
+    element.remove();
+    return { role: OWNER_ENDED_ROLE };
+  }
+  const stop = whenAborted(owner, () => void element.dismiss(undefined, OWNER_ENDED_ROLE));
+  try {
+    await element.present();
+    return await element.onDidDismiss<T>();
+  } finally {
+    stop();
+  }
+}
+
+/** Runs `action` once when the owner is aborted; the returned function stops listening. */
+function whenAborted(owner: AbortSignal | undefined, action: () => void): () => void {
+  if (!owner) return () => undefined;
+  if (owner.aborted) {
+    action();
+    return () => undefined;
+  }
+  owner.addEventListener('abort', action, { once: true });
+  return () => owner.removeEventListener('abort', action);
 }

@@ -10,9 +10,11 @@ import {
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
-import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, signIn } from '../store/auth.actions';
+import { ApiService } from '../api/api.service';
+import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, loggedOut, signIn } from '../store/auth.actions';
 import { AuthState, authReducer } from '../store/auth.reducer';
 import { courseReducer } from '../store/course.reducer';
+import { AccountScope } from './account-scope';
 import { AuthEffects } from './auth.effects';
 
 const LOGIN = `${TEST_SETTINGS.BASE_API}/login`;
@@ -74,6 +76,17 @@ describe('AuthEffects.login$', () => {
     expect(seen.at(-1)).toEqual({ type: LOGGED_IN, payload: 'failed' });
   });
 
+  it('drops the course selection and what else the account left on "[AUTH] Logged out"', () => {
+    const api = TestBed.inject(ApiService);
+    const dropped = vi.fn();
+    TestBed.inject(AccountScope).onEnd(dropped);
+    api.setParams({ id: 4, title: 'Algebra' });
+
+    store.dispatch(loggedOut());
+    expect(api.getPrams()).toBeUndefined();
+    expect(dropped).toHaveBeenCalledOnce();
+  });
+
   describe('once the device identifier is known', () => {
     beforeEach(async () => {
       device.answer('dev-1');
@@ -81,8 +94,9 @@ describe('AuthEffects.login$', () => {
       seen.length = 0;
     });
 
-    it('states the user status before the sign-in result reaches the store', () => {
+    it('states the user status before the sign-in result reaches the store', async () => {
       store.dispatch(signInAma);
+      await settle();
       logins()[0].flush(success);
 
       expect(types()).toEqual([SIGN_IN, USER_STATUS, LOGGED_IN]);
@@ -92,9 +106,12 @@ describe('AuthEffects.login$', () => {
       expect(loggedIn).toBe(true);
     });
 
-    it('sends no request and yields no second result for a sign-in while one is outstanding', () => {
+    it('sends no request and yields no second result for a sign-in while one is outstanding', async () => {
       store.dispatch(signInAma);
       store.dispatch(signInAma);
+      await settle();
+      store.dispatch(signInAma);
+      await settle();
       const [request, ...others] = logins();
       expect(others).toHaveLength(0);
 
@@ -105,14 +122,16 @@ describe('AuthEffects.login$', () => {
     it.each([
       ['a failed request', { status: 503, statusText: 'Service Unavailable' }, '', 503],
       ['a reply that is not a record', { status: 200, statusText: 'OK' }, 'null', 200],
-    ])('turns %s into "[AUTH] Failed" and serves the next sign-in', (_, status, body, code) => {
+    ])('turns %s into "[AUTH] Failed" and serves the next sign-in', async (_, status, body, code) => {
       store.dispatch(signInAma);
+      await settle();
       logins()[0].flush(body, status);
 
       expect(types()).toEqual([SIGN_IN, FAILED]);
       expect(seen[1]).toMatchObject({ payload: { status: code } });
 
       store.dispatch(signInAma);
+      await settle();
       logins()[0].flush('{"validity":0}');
       expect(seen.at(-1)).toEqual({ type: LOGGED_IN, payload: 'failed' });
     });

@@ -1,15 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { exhaustMap } from 'rxjs';
-import { loggedIn, signIn } from '../store/auth.actions';
+import { exhaustMap, tap } from 'rxjs';
+import { loggedIn, loggedOut, signIn } from '../store/auth.actions';
 import { serveCall } from '../store/serve-call';
+import { AccountScope } from './account-scope';
 import { AuthService } from './auth.service';
 
-/** The sign-in handler: one sign-in request at a time; a sign-in dispatched meanwhile is ignored. */
+/**
+ * The sign-in handler: one sign-in request at a time; a sign-in dispatched meanwhile is ignored.
+ * A sign-out drops what the account left outside the store.
+ */
 @Injectable()
 export class AuthEffects {
   private readonly actions$ = inject(Actions);
   private readonly auth = inject(AuthService);
+  private readonly account = inject(AccountScope);
 
   readonly login$ = createEffect(() =>
     this.actions$.pipe(
@@ -21,5 +26,14 @@ export class AuthEffects {
         ),
       ),
     ),
+  );
+
+  readonly signedOut$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(loggedOut),
+        tap(() => this.account.end()),
+      ),
+    { dispatch: false },
   );
 }

@@ -113,6 +113,13 @@ describe('AuthService', () => {
     });
   });
 
+  it('stores a new e-mail address under "email"', async () => {
+    storeSession(fakes.storage);
+    const auth = create();
+    await auth.storeEmail('ama.new@school.test');
+    expect(await auth.loadUserEmail()).toBe('ama.new@school.test');
+  });
+
   describe('login', () => {
     let auth: AuthService;
     let values: (boolean | null)[];
@@ -123,17 +130,18 @@ describe('AuthService', () => {
       values = observe(auth);
     });
 
-    function login(body: string): {
+    async function login(body: string): Promise<{
       results: LoginResult[];
       errors: unknown[];
       set: ReturnType<typeof vi.spyOn>;
-    } {
+    }> {
       const set = vi.spyOn(fakes.storage, 'set');
       const results: LoginResult[] = [];
       const errors: unknown[] = [];
       auth
         .login(credentials)
         .subscribe({ next: (r) => results.push(r), error: (e) => errors.push(e) });
+      await settle();
       http.expectOne(LOGIN_URL).flush(body);
       return { results, errors, set };
     }
@@ -145,19 +153,19 @@ describe('AuthService', () => {
       expect(dispatch).not.toHaveBeenCalled();
     }
 
-    it('yields a "temp_user" reply itself and stores nothing', () => {
+    it('yields a "temp_user" reply itself and stores nothing', async () => {
       const reply = {
         status: 'temp_user',
         message: 'Please confirm your e-mail address first',
         validity: 0,
       };
-      const { results, set } = login(JSON.stringify(reply));
+      const { results, set } = await login(JSON.stringify(reply));
       expect(results).toEqual([reply]);
       expectNothingChanged(set);
     });
 
-    it('yields "failed" for a validity of the number 0 and stores nothing', () => {
-      const { results, set } = login('{"validity":0}');
+    it('yields "failed" for a validity of the number 0 and stores nothing', async () => {
+      const { results, set } = await login('{"validity":0}');
       expect(results).toEqual(['failed']);
       expectNothingChanged(set);
     });
@@ -166,7 +174,7 @@ describe('AuthService', () => {
       ['a text "0" as validity', { validity: '0' }],
       ['another status word', { status: 'Temp_User' }],
       ['no validity at all', {}],
-    ])('counts %s as a success', (_, extra) => {
+    ])('counts %s as a success', async (_, extra) => {
       const reply = {
         token: 'tok-1',
         user_id: 12,
@@ -174,7 +182,7 @@ describe('AuthService', () => {
         email: 'ama@school.test',
         ...extra,
       };
-      const { results, set } = login(JSON.stringify(reply));
+      const { results, set } = await login(JSON.stringify(reply));
 
       expect(results).toEqual(['success']);
       expect(set.mock.calls).toEqual([
@@ -192,18 +200,21 @@ describe('AuthService', () => {
       ['null', 'null'],
       ['a list', '[{"token":"tok-1"}]'],
       ['a text', '"success"'],
-    ])('fails on a reply that is %s and stores nothing', (_, body) => {
-      const { results, errors, set } = login(body);
+      ['an error record without a token', '{"status":"error"}'],
+      ['an accepting record with an empty token', '{"token":"","user_id":12,"email":"ama@school.test"}'],
+    ])('fails on a reply that is %s and stores nothing', async (_, body) => {
+      const { results, errors, set } = await login(body);
       expect(results).toEqual([]);
       expect(errors).toHaveLength(1);
       expect(errors[0]).toBeInstanceOf(ApiError);
       expectNothingChanged(set);
     });
 
-    it('hands a failed request on as the failure and changes nothing', () => {
+    it('hands a failed request on as the failure and changes nothing', async () => {
       const set = vi.spyOn(fakes.storage, 'set');
       const errors: unknown[] = [];
       auth.login(credentials).subscribe({ error: (e) => errors.push(e) });
+      await settle();
       http.expectOne(LOGIN_URL).flush('', { status: 500, statusText: 'Server Error' });
 
       expect(errors).toEqual([expect.objectContaining({ status: 500 })]);

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, from, map, switchMap } from 'rxjs';
 import { ApiError } from '../api/api-error';
 import { ApiService } from '../api/api.service';
 import { Credentials, LoginReply, Token } from '../api/api.types';
@@ -25,7 +25,8 @@ export class AuthService {
   private readonly api = inject(ApiService);
   private readonly store = inject(Store);
   private readonly device = inject(DeviceInfo);
-  private deviceId: string | undefined;
+  /** The phone's identifier once the platform has answered; undefined when it could not. */
+  private readonly deviceId: Promise<string | undefined>;
 
   /** Null until the first token read has answered; then every value set, repeats included. */
   private readonly authenticated = new BehaviorSubject<boolean | null>(null);
@@ -35,10 +36,7 @@ export class AuthService {
   readonly userloggedIn = signal(false);
 
   constructor() {
-    this.device
-      .getId()
-      .then((id) => (this.deviceId = id))
-      .catch(() => undefined);
+    this.deviceId = this.device.getId().catch(() => undefined);
     void this.loadToken();
   }
 
@@ -60,10 +58,21 @@ export class AuthService {
   /**
    * Sends the sign-in request. Its result is the "temp_user" reply itself, "failed" for wrong
    * credentials, or "success" once the session writes have started. A reply that is not a
-   * record at all is a failure, so that nothing is stored from it.
+   * record at all, or an accepting one without a token, is a failure, so that nothing is stored
+   * from it and no learner lands signed in without a session. The request waits for the phone's
+   * identifier when the platform has not answered yet (a sign-in that sent nothing would leave its
+   * screen waiting with nothing to end it); without one at all the sign-in fails.
    */
   login(credentials: Credentials): Observable<LoginResult> {
-    return this.api.login(credentials, this.deviceId).pipe(map((reply) => this.settle(reply)));
+    return from(this.deviceId).pipe(
+      switchMap((device) => this.api.login(credentials, device)),
+      map((reply) => this.settle(reply)),
+    );
+  }
+
+  /** Keeps the account's new e-mail address once the server has saved it. */
+  storeEmail(email: string): Promise<void> {
+    return this.storage.set(EMAIL_KEY, email);
   }
 
   /** Ends the session here; the e-mail address stays for the payment screens. */
@@ -80,6 +89,9 @@ export class AuthService {
     }
     if (reply.status === 'temp_user') return reply;
     if (reply.validity === 0) return 'failed';
+    if (reply.token === undefined || reply.token === null || String(reply.token) === '') {
+      throw new ApiError(200, 'No token in the reply');
+    }
     this.write(TOKEN_KEY, reply.token);
     this.write(USER_ID_KEY, reply.user_id);
     this.write(STATUS_KEY, reply.user_status);

@@ -31,4 +31,16 @@ describe('EventBus', () => {
     bus.publish(RELOAD_PAGE, {});
     expect(late).not.toHaveBeenCalled();
   });
+
+  it('stops running a handler once its subscription has been ended, and keeps the others', () => {
+    const bus = new EventBus();
+    const ended = vi.fn();
+    const kept = vi.fn();
+    const unsubscribe = bus.subscribe(RELOAD_PAGE, ended);
+    bus.subscribe(RELOAD_PAGE, kept);
+
+    unsubscribe();
+    bus.publish(RELOAD_PAGE, {});
+    expect([ended.mock.calls.length, kept.mock.calls.length]).toEqual([0, 1]);
+  });
 });

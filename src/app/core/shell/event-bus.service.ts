@@ -5,7 +5,7 @@ export const RELOAD_PAGE = 'reload:page';
 
 export type EventHandler = (data: unknown) => void;
 
-/** App-wide publish and subscribe by topic; subscriptions last as long as the app. */
+/** App-wide publish and subscribe by topic; a subscription lasts until its owner ends it. */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
   private readonly handlers = new Map<string, EventHandler[]>();
@@ -15,7 +15,9 @@ export class EventBus {
     for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(data);
   }
 
-  subscribe(topic: string, handler: EventHandler): void {
+  /** Adds the handler for the topic; the returned function removes it again. */
+  subscribe(topic: string, handler: EventHandler): () => void {
     this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
+    return () => this.handlers.set(topic, (this.handlers.get(topic) ?? []).filter((known) => known !== handler));
   }
 }

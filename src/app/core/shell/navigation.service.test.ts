@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -70,6 +71,23 @@ describe('Navigation through the route table', () => {
     navigation.back();
     await settle();
     expect(router.url).toBe('/tabs/course');
+  });
+
+  it.each([
+    ['a screen over the tabs', '/details', '/tabs', '/tabs/course'],
+    ['a tab', '/tabs/account', '/', '/tabs/course'],
+    ['a tab, opening a screen', '/tabs/account', '/sign-in', '/sign-in'],
+  ])('replaces %s in the browser history too, so that going back skips it', async (_, from, to, shown) => {
+    router.initialNavigation();
+    await settle();
+    await navigation.open('/tabs/my_course');
+    await navigation.open(from);
+    await navigation.openReplacing(to);
+    const location = TestBed.inject(Location);
+    expect([router.url, location.path()]).toEqual([shown, shown]);
+    location.back();
+    await settle();
+    expect(router.url).toBe('/tabs/my_course');
   });
 
   it('hands the route parameters of the category screen over in the address', async () => {

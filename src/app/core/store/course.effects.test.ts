@@ -146,13 +146,15 @@ describe('CourseEffects', () => {
     ]);
   });
 
+  /** Each load, the field it fills, and what the field holds while the load runs (a lessons load drops the old reply). */
   const loads = [
-    [LOAD_TOP_COURSES, loadTopCourses(), 'topCourses'],
-    [LOAD_MY_COURSES, loadMyCourses({ payload: 'tok' }), 'myCourses'],
+    [LOAD_TOP_COURSES, loadTopCourses(), 'topCourses', courseB],
+    [LOAD_MY_COURSES, loadMyCourses({ payload: 'tok' }), 'myCourses', courseB],
     [
       LOAD_COURSE_LESSONS,
       loadCourseLessons({ payload: { token: 'tok', id: 'A' } }),
       'courseLessons',
+      null,
     ],
   ] as const;
 
@@ -166,7 +168,7 @@ describe('CourseEffects', () => {
 
   it.each(loads)(
     'reports a failed "%s" as "[AUTH] Failed", keeps the field, and serves again at once',
-    (_, load, field) => {
+    (_, load, field, kept) => {
       fillFields();
       const failure = new ApiError(500, 'Internal Server Error');
       store.dispatch(load);
@@ -174,7 +176,7 @@ describe('CourseEffects', () => {
 
       expect(results()).toEqual([failed({ payload: failure })]);
       expect(results()[0].type).toBe('[AUTH] Failed');
-      expect(course()[field]).toBe(courseB);
+      expect(course()[field]).toBe(kept);
 
       store.dispatch(load);
       expect(api.calls).toHaveLength(2);
@@ -209,7 +211,7 @@ describe('CourseEffects', () => {
     expect(course()).toMatchObject({
       topCourses: courseB,
       myCourses: courseB,
-      courseLessons: courseB,
+      courseLessons: null,
     });
     store.dispatch(loadTopCourses());
     expect(api.calls).toHaveLength(4);

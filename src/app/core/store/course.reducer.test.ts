@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Action, Store, provideStore } from '@ngrx/store';
 import { Course } from '../api/api.types';
 import { authReducer } from './auth.reducer';
-import { COURSE_LESSONS, MY_COURSES, TOP_COURSES, topCourses } from './course.actions';
+import { COURSE_LESSONS, MY_COURSES, TOP_COURSES, loadCourseLessons, topCourses } from './course.actions';
 import { CourseState, courseReducer, selectTopCourses } from './course.reducer';
 
 const initial = (): CourseState => courseReducer(undefined, { type: '@@init' });
@@ -31,7 +31,23 @@ describe('courseReducer', () => {
 
   it('leaves the state as it was on an action it does not handle', () => {
     const state = courseReducer(initial(), topCourses({ payload: list }));
-    expect(courseReducer(state, { type: '[AUTH] Logged out' })).toBe(state);
+    expect(courseReducer(state, { type: '[AUTH] Sign in' })).toBe(state);
+  });
+
+  it('drops the account\'s courses and lessons on "[AUTH] Logged out", and keeps the top courses', () => {
+    const signedIn = [
+      topCourses({ payload: list }),
+      { type: MY_COURSES, payload: list },
+      loadCourseLessons({ payload: { token: 'tok', id: 7 } }),
+      { type: COURSE_LESSONS, payload: list },
+    ].reduce(courseReducer, initial());
+    expect(courseReducer(signedIn, { type: '[AUTH] Logged out' })).toEqual({ ...initial(), topCourses: list });
+  });
+
+  it('drops the lessons reply of the course before when a new lessons load starts', () => {
+    const shown = courseReducer(initial(), { type: COURSE_LESSONS, payload: list } as Action);
+    const loading = courseReducer(shown, loadCourseLessons({ payload: { token: 'tok', id: 8 } }));
+    expect(loading).toMatchObject({ courseLessons: null, courseId: 8 });
   });
 });
 
@@ -46,7 +62,7 @@ describe('observing a course field', () => {
 
     store.dispatch(topCourses({ payload: list }));
     store.dispatch(topCourses({ payload: list }));
-    store.dispatch({ type: '[AUTH] Logged out' });
+    store.dispatch({ type: '[AUTH] Sign in', payload: { email: 'a', password: 'b' } });
     const equalButNew = [...list];
     store.dispatch(topCourses({ payload: equalButNew }));
 

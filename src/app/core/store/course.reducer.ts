@@ -1,5 +1,6 @@
 import { createFeatureSelector, createReducer, createSelector, on } from '@ngrx/store';
 import { Course, Id } from '../api/api.types';
+import { loggedOut } from './auth.actions';
 import { courseLessons, loadCourseLessons, myCourses, topCourses } from './course.actions';
 
 export interface CourseState {
@@ -23,8 +24,11 @@ export const courseReducer = createReducer(
   initialCourseState,
   on(topCourses, (state, { payload }) => ({ ...state, topCourses: payload })),
   on(myCourses, (state, { payload }) => ({ ...state, myCourses: payload })),
-  on(loadCourseLessons, (state, { payload }) => ({ ...state, courseId: payload.id ?? null })),
+  // A new lessons load drops the reply of the course before, so that no screen takes it for this one's.
+  on(loadCourseLessons, (state, { payload }) => ({ ...state, courseId: payload.id ?? null, courseLessons: null })),
   on(courseLessons, (state, { payload }) => ({ ...state, courseLessons: payload })),
+  // What belongs to the account goes with its session; the catalogue's top courses stay.
+  on(loggedOut, (state) => ({ ...initialCourseState, topCourses: state.topCourses })),
 );
 
 export const selectCourse = createFeatureSelector<CourseState>('course');

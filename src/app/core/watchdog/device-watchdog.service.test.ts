@@ -99,7 +99,9 @@ describe('DeviceWatchdog', () => {
     const third = polls();
     expect([second.length, third.length]).toEqual([1, 1]);
 
-    for (const request of [...first, ...second, ...third]) request.flush('{"status":"success"}');
+    // The first poll's request has been abandoned by then (it had no reply for 30 s), quietly.
+    expect(first[0].cancelled).toBe(true);
+    for (const request of [...second, ...third]) request.flush('{"status":"success"}');
     expect(steps).toEqual([]);
   });
 
