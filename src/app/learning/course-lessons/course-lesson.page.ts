@@ -20,6 +20,7 @@ import {
   arrowBack,
   checkmarkDone,
   close,
+  closeCircle,
   documentText,
   download,
   ellipsisVertical,
@@ -84,6 +85,8 @@ export class CourseLessonPage {
   private readonly media = inject(LessonMediaService);
   private readonly destroyRef = inject(DestroyRef);
   private observation: Subscription | undefined;
+  /** A lesson tap's check or sheet is open. */
+  private tapOpen = false;
 
   readonly ViewModel = inject(LessonViewModel);
   /** The learner's counts as the details screen handed them over. */
@@ -104,6 +107,7 @@ export class CourseLessonPage {
       arrowBack,
       checkmarkDone,
       close,
+      closeCircle,
       documentText,
       download,
       ellipsisVertical,
@@ -154,13 +158,30 @@ export class CourseLessonPage {
     return this.ui.toast({ message, color, duration: NOTICE_MS });
   }
 
+  /**
+   * A lesson's button. Taps that come while an earlier tap's check or sheet is still open are
+   * ignored, so that one tap makes one sheet and at most one download.
+   */
   async playOptions(address: string | undefined, key: LessonKey, kind?: LessonKind): Promise<void> {
-    if (await this.media.playOptions(address ?? '', key, kind, this.fileType))
-      await this.openOptions();
+    if (this.tapOpen) return;
+    this.tapOpen = true;
+    let choice: PlayChoice | undefined;
+    try {
+      if (!(await this.media.playOptions(address ?? '', key, kind, this.fileType))) return;
+      choice = await this.chooseOption();
+    } finally {
+      this.tapOpen = false;
+    }
+    await this.runOption(choice);
   }
 
   downloadCourse(address: string | undefined, key: LessonKey | undefined): Promise<void> {
     return this.media.downloadCourse(address ?? '', key ?? 0, this.fileType());
+  }
+
+  /** The progress line's cancel button. */
+  protected cancelDownload(): void {
+    this.media.cancelDownload();
   }
 
   getActionButtons(): ActionSheetButtonSpec<PlayChoice>[] {
@@ -176,10 +197,14 @@ export class CourseLessonPage {
   }
 
   async openOptions(): Promise<void> {
-    const choice = await this.ui.actionSheet({
-      header: 'Play Options',
-      buttons: this.getActionButtons(),
-    });
+    await this.runOption(await this.chooseOption());
+  }
+
+  private chooseOption(): Promise<PlayChoice | undefined> {
+    return this.ui.actionSheet({ header: 'Play Options', buttons: this.getActionButtons() });
+  }
+
+  private async runOption(choice: PlayChoice | undefined): Promise<void> {
     const address = this.ViewModel.file_url();
     if (choice === 'download' || (choice === 'play' && this.fileType() === 'other')) {
       await this.downloadCourse(address, this.ViewModel.section_id());
