@@ -18,25 +18,29 @@ import { PendingPayments } from '../pending-payments.service';
   imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, ProcessingRow],
   template: `
     @if (pendings.pending(); as payment) {
-      <ion-card class="pending-payment" color="warning" role="region" aria-label="Payment not yet recorded">
-        <ion-card-header>
-          <ion-card-title>Payment not yet recorded</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <p class="reference">Reference: {{ payment.reference }}</p>
-          <ul class="courses">
-            @for (course of payment.bundled_course; track course.id) {
-              <li>{{ course.name }}</li>
+      <section aria-label="Payment not yet recorded">
+        <ion-card class="pending-payment" color="warning">
+          <ion-card-header>
+            <ion-card-title>Payment not yet recorded</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <p class="reference">Reference: {{ payment.reference }}</p>
+            <ul class="courses">
+              @for (course of payment.bundled_course; track course.id) {
+                <li>{{ course.name }}</li>
+              }
+            </ul>
+            @if (pendings.sending()) {
+              <app-processing-row />
+            } @else {
+              <ion-button size="small" color="dark" (click)="tryAgain()">Try again</ion-button>
             }
-          </ul>
-          @if (pendings.sending()) {
-            <app-processing-row />
-          } @else {
-            <ion-button size="small" color="dark" (click)="tryAgain()">Try again</ion-button>
-          }
-          <ion-button size="small" fill="outline" color="dark" (click)="openSupport()">Live Support</ion-button>
-        </ion-card-content>
-      </ion-card>
+            <ion-button size="small" fill="outline" color="dark" (click)="openSupport()"
+              >Live Support</ion-button
+            >
+          </ion-card-content>
+        </ion-card>
+      </section>
     }
   `,
   styles: `
