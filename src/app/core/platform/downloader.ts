@@ -118,7 +118,10 @@ export class WebDownloader extends Downloader {
     const folder = await opfsFolder(folderPath).catch(() => undefined);
     if (!folder) return;
     const leftovers: string[] = [];
-    for await (const name of folder.keys()) if (name.endsWith(TEMPORARY_SUFFIX)) leftovers.push(name);
+    // The browser writes through a swap file of its own beside the temporary one ("x.download.crswap").
+    for await (const name of folder.keys()) {
+      if (name.endsWith(TEMPORARY_SUFFIX) || name.includes(`${TEMPORARY_SUFFIX}.`)) leftovers.push(name);
+    }
     await Promise.all(leftovers.map((name) => folder.removeEntry(name).catch(() => undefined)));
   }
 }
