@@ -7,6 +7,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { benchLessonDownload } from './download';
 
 const APP_DIR = 'dist/app/browser';
 const COLD_STARTS = 7;
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
 
   console.log('\n=== Demo platform');
   run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);
+  await benchLessonDownload(APP_DIR);
 }
 
 void main();
