@@ -54,7 +54,7 @@ test.describe('a lesson download', () => {
     const cdp = await throttle(page, 10_000);
 
     await startDownload(page, video);
-    await expect.poll(() => storedFiles(page, 'video')).toContain(`${VIDEO_FILE}.download`);
+    await expect.poll(() => storedFiles(page, 'video')).toContain(`${VIDEO_FILE}.download-part`);
     await page.reload();
     await throttle(page, -1, cdp);
     expect(await storedFiles(page, 'video')).not.toContain(VIDEO_FILE);
@@ -63,7 +63,7 @@ test.describe('a lesson download', () => {
     await walkToLessons(page, course.title);
     await lessonsScreen(page).getByRole('button', { name: `Play ${video.title}` }).click();
     await expect(sheet(page).getByRole('button')).toHaveText(['Play Video', 'Download', 'Cancel']);
-    expect(await storedFiles(page, 'video')).toEqual([]);
+    expect(await storedFiles(page, 'video')).not.toContain(VIDEO_FILE);
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   });
 

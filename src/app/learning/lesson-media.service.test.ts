@@ -7,6 +7,7 @@ import {
 } from '../../testing/platform-fakes';
 import { settle } from '../../testing/screens';
 import { TEST_SETTINGS } from '../../testing/settings';
+import { DownloadCancelledError } from '../core/platform/downloader';
 import { NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonMediaService, PDF_VIEWER_APP_ID, VIEWER_OPTIONS } from './lesson-media.service';
 import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
@@ -193,6 +194,7 @@ describe('LessonMediaService', () => {
       await vi.advanceTimersByTimeAsync(1_000);
       await done;
       expect(download.signal?.aborted).toBe(true);
+      expect(download.signal?.reason).not.toBeInstanceOf(DownloadCancelledError);
       expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
       expect([fakes.videoPlayer.played, fakes.ui.toasts]).toEqual([[], []]);
     });
@@ -203,7 +205,7 @@ describe('LessonMediaService', () => {
       media.cancelDownload();
       await done;
 
-      expect(fakes.downloader.downloads[0].signal?.aborted).toBe(true);
+      expect(fakes.downloader.downloads[0].signal?.reason).toBeInstanceOf(DownloadCancelledError);
       expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
       void media.downloadCourse(VIDEO, 15, undefined);
       await settle();

@@ -2,7 +2,7 @@ import { Injectable, WritableSignal, inject } from '@angular/core';
 import { SETTINGS } from '../core/config/settings';
 import { SystemBrowser } from '../core/platform/browsers';
 import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/document-viewer';
-import { Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
+import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
 import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
 import { UiFacilities } from '../core/platform/ui';
@@ -97,7 +97,7 @@ export class LessonMediaService {
   /**
    * Downloads the file to its folder, reporting progress, and opens it once it is there. Refuses
    * while another download runs; a download that receives no byte for `IDLE_TIMEOUT_MS`, or that
-   * the learner cancels, fails.
+   * the learner cancels, fails (what the idle one received may be resumed by the next download).
    */
   async downloadCourse(address: string, key: LessonKey, kind: LessonKind): Promise<void> {
     if (this.ViewModel.downloading()) return;
@@ -138,9 +138,9 @@ export class LessonMediaService {
     await this.openFile(entry, kind);
   }
 
-  /** The learner stops the running download; it ends as a failed one. */
+  /** The learner stops the running download; it ends as a failed one, and nothing of it is kept. */
   cancelDownload(): void {
-    this.stopRunning?.abort();
+    this.stopRunning?.abort(new DownloadCancelledError());
   }
 
   /** Opens a downloaded file by the kind of its lesson. */

@@ -9,11 +9,21 @@ export interface DownloadProgress {
 }
 
 /** A download's bytes arrive under this ending beside the final name; only a complete file loses it. */
-export const TEMPORARY_SUFFIX = '.download';
+export const TEMPORARY_SUFFIX = '.download-part';
+/**
+ * Beside a kept temporary file: what a later download needs to resume it (the address and the
+ * server's validator). A temporary file without one cannot be resumed.
+ */
+export const RESUME_SUFFIX = '.json';
 
 /** The temporary path of a download to `path`. */
 export function temporaryPath(path: string): string {
   return path + TEMPORARY_SUFFIX;
+}
+
+/** Whether a name is one of a download's own files: its temporary file, its resume record, or a swap file of those. */
+function isDownloadPart(name: string): boolean {
+  return name.endsWith(TEMPORARY_SUFFIX) || name.includes(`${TEMPORARY_SUFFIX}.`);
 }
 
 /** How long a download may go without receiving a byte before it counts as failed. */
@@ -61,6 +71,51 @@ export class DownloadAbortedError extends Error {
   }
 }
 
+/** The reason of an abort by the learner: what was downloaded so far is not kept. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('The learner cancelled the download');
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/** What identifies the version of a file on the server: its ETag when strong, else its Last-Modified date. */
+export interface Validator {
+  readonly etag?: string;
+  readonly lastModified?: string;
+}
+
+/** The resume record of a kept temporary file. */
+interface ResumeRecord extends Validator {
+  readonly url: string;
+}
+
+/** The response's validator, or undefined when it has none that a range request can rely on. */
+function validatorOf(response: Response): Validator | undefined {
+  const etag = response.headers.get('ETag') ?? undefined;
+  const lastModified = response.headers.get('Last-Modified') ?? undefined;
+  // A weak ETag may not be used to ask for part of a file.
+  const strong = etag !== undefined && !etag.startsWith('W/') ? etag : undefined;
+  if (strong !== undefined) return { etag: strong };
+  return lastModified !== undefined ? { lastModified } : undefined;
+}
+
+/** Whether a 206 reply continues, at `offset`, the version of the file that `kept` was cut from. */
+function continues(response: Response, kept: Validator, offset: number): boolean {
+  const range = /^bytes (\d+)-\d+\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
+  const same =
+    kept.etag !== undefined
+      ? response.headers.get('ETag') === kept.etag
+      : response.headers.get('Last-Modified') === kept.lastModified;
+  return response.status === 206 && range !== null && Number(range[1]) === offset && same;
+}
+
+/** The whole file's length from a 206 reply's Content-Range. */
+function rangeTotal(response: Response): number | undefined {
+  const total = Number(/\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')?.[1] ?? Number.NaN);
+  return Number.isFinite(total) ? total : undefined;
+}
+
 /**
  * The announced length of the body as it arrives, or undefined. A compressed body's length is
  * not the length of what the reader delivers, so it does not count.
@@ -76,7 +131,18 @@ function announcedLength(response: Response): number | undefined {
 /** The origin private file system's rename, which Chromium and Safari have and the DOM types lack. */
 type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
 
-/** Web road: fetch streamed chunk by chunk into a file of the origin private file system. */
+/** A temporary file that an interrupted download kept, with what is needed to resume it. */
+interface KeptPart {
+  readonly offset: number;
+  readonly validator: Validator;
+}
+
+/**
+ * Web road: fetch streamed chunk by chunk into a file of the origin private file system. An
+ * interrupted download keeps what it received when the server named the file's version; the
+ * next download of the same address asks only for the rest (an HTTP Range request) and starts
+ * over when the server does not continue that same version.
+ */
 @Injectable()
 export class WebDownloader extends Downloader {
   async download(
@@ -85,16 +151,34 @@ export class WebDownloader extends Downloader {
     onProgress: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
   ): Promise<LessonFileEntry> {
-    const response = await fetch(url, { signal });
-    if (!response.ok || !response.body) throw new DownloadFailedError(response.status);
-    const total = announcedLength(response);
     const { folder: folderPath, name } = splitPath(path);
-    const temporaryName = name + TEMPORARY_SUFFIX;
+    const partName = name + TEMPORARY_SUFFIX;
+    const recordName = partName + RESUME_SUFFIX;
     const folder = await opfsFolder(folderPath);
-    const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableHandle;
-    const writable = await handle.createWritable();
+    const kept = await keptPart(folder, partName, recordName, url);
+    let response = await fetch(url, { signal, headers: kept ? rangeHeaders(kept) : undefined });
+    let offset = 0;
+    if (kept && continues(response, kept.validator, kept.offset)) {
+      offset = kept.offset;
+    } else if (kept && response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      response = await fetch(url, { signal });
+    }
+    if (response.status !== 200 && offset === 0) throw new DownloadFailedError(response.status);
+    if (!response.body) throw new DownloadFailedError(response.status);
+    const total = offset > 0 ? rangeTotal(response) : announcedLength(response);
+    const validator = validatorOf(response);
+    if (validator) {
+      await writeRecord(folder, recordName, { url, ...validator });
+    } else {
+      await folder.removeEntry(recordName).catch(() => undefined);
+    }
+    const handle = (await folder.getFileHandle(partName, { create: true })) as MovableHandle;
+    const writable = await handle.createWritable({ keepExistingData: offset > 0 });
+    if (offset > 0) await writable.seek(offset);
     const reader = response.body.getReader();
-    let loaded = 0;
+    let loaded = offset;
+    let written = false;
     try {
       for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
         await writable.write(chunk.value);
@@ -102,28 +186,78 @@ export class WebDownloader extends Downloader {
         onProgress({ lengthComputable: total !== undefined, loaded, total: total ?? 0 });
       }
       if (total !== undefined && loaded !== total) throw new IncompleteDownloadError(loaded, total);
+      written = true;
       await writable.close();
       signal?.throwIfAborted();
       await handle.move(name);
+      await folder.removeEntry(recordName).catch(() => undefined);
     } catch (error) {
       await reader.cancel().catch(() => undefined);
-      await writable.abort().catch(() => undefined);
-      await folder.removeEntry(temporaryName).catch(() => undefined);
+      const resumable = validator !== undefined && !(signal?.reason instanceof DownloadCancelledError);
+      if (resumable && !written) {
+        // What arrived is kept for the next download to continue.
+        await writable.close().catch(() => undefined);
+      } else if (!resumable) {
+        await writable.abort().catch(() => undefined);
+        await folder.removeEntry(partName).catch(() => undefined);
+        await folder.removeEntry(recordName).catch(() => undefined);
+      }
       throw signal?.aborted ? new DownloadAbortedError() : error;
     }
     return { name, url: objectAddress(await handle.getFile(), name) };
   }
 
+  /** Removes what downloads cut short left behind, except a temporary file that can be resumed. */
   async removeLeftovers(folderPath: string): Promise<void> {
     const folder = await opfsFolder(folderPath).catch(() => undefined);
     if (!folder) return;
-    const leftovers: string[] = [];
-    // The browser writes through a swap file of its own beside the temporary one ("x.download.crswap").
-    for await (const name of folder.keys()) {
-      if (name.endsWith(TEMPORARY_SUFFIX) || name.includes(`${TEMPORARY_SUFFIX}.`)) leftovers.push(name);
-    }
-    await Promise.all(leftovers.map((name) => folder.removeEntry(name).catch(() => undefined)));
+    const names: string[] = [];
+    for await (const name of folder.keys()) if (isDownloadPart(name)) names.push(name);
+    const resumable = new Set(
+      names
+        .filter((name) => name.endsWith(TEMPORARY_SUFFIX) && names.includes(name + RESUME_SUFFIX))
+        .flatMap((name) => [name, name + RESUME_SUFFIX]),
+    );
+    await Promise.all(
+      names
+        .filter((name) => !resumable.has(name))
+        .map((name) => folder.removeEntry(name).catch(() => undefined)),
+    );
   }
+}
+
+/** The kept temporary file of a download of `url`, when it holds bytes and a validator to resume from. */
+async function keptPart(
+  folder: FileSystemDirectoryHandle,
+  partName: string,
+  recordName: string,
+  url: string,
+): Promise<KeptPart | undefined> {
+  try {
+    const record = JSON.parse(
+      await (await (await folder.getFileHandle(recordName)).getFile()).text(),
+    ) as ResumeRecord;
+    const offset = (await (await folder.getFileHandle(partName)).getFile()).size;
+    if (record.url !== url || offset === 0 || (!record.etag && !record.lastModified)) return undefined;
+    return { offset, validator: { etag: record.etag, lastModified: record.lastModified } };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks for the rest of the file, only if it is still the version that the kept part came from. */
+function rangeHeaders({ offset, validator }: KeptPart): Record<string, string> {
+  return { Range: `bytes=${offset}-`, 'If-Range': validator.etag ?? validator.lastModified ?? '' };
+}
+
+async function writeRecord(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  record: ResumeRecord,
+): Promise<void> {
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(JSON.stringify(record));
+  await writable.close();
 }
 
 /** Native road: Capacitor File Transfer with its progress events, into the Data directory. */
@@ -186,7 +320,7 @@ export class NativeDownloader extends Downloader {
     const base = pathParts(folder).join('/');
     await Promise.all(
       files
-        .filter((file) => file.type === 'file' && file.name.endsWith(TEMPORARY_SUFFIX))
+        .filter((file) => file.type === 'file' && isDownloadPart(file.name))
         .map((file) =>
           Filesystem.deleteFile({ path: `${base}/${file.name}`, directory: Directory.Data }).catch(() => undefined),
         ),
