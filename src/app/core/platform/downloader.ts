@@ -152,9 +152,28 @@ export class WebDownloader extends Downloader {
     signal?: AbortSignal,
   ): Promise<LessonFileEntry> {
     const { folder: folderPath, name } = splitPath(path);
+    const folder = await opfsFolder(folderPath);
+    try {
+      return await this.transfer(url, folder, name, onProgress, signal);
+    } catch (error) {
+      if (signal?.reason instanceof DownloadCancelledError) {
+        // Whatever an earlier download kept of this file goes too.
+        await folder.removeEntry(name + TEMPORARY_SUFFIX).catch(() => undefined);
+        await folder.removeEntry(name + TEMPORARY_SUFFIX + RESUME_SUFFIX).catch(() => undefined);
+      }
+      throw signal?.aborted ? new DownloadAbortedError() : error;
+    }
+  }
+
+  private async transfer(
+    url: string,
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    onProgress: (progress: DownloadProgress) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<LessonFileEntry> {
     const partName = name + TEMPORARY_SUFFIX;
     const recordName = partName + RESUME_SUFFIX;
-    const folder = await opfsFolder(folderPath);
     const kept = await keptPart(folder, partName, recordName, url);
     let response = await fetch(url, { signal, headers: kept ? rangeHeaders(kept) : undefined });
     let offset = 0;
@@ -168,6 +187,8 @@ export class WebDownloader extends Downloader {
     if (!response.body) throw new DownloadFailedError(response.status);
     const total = offset > 0 ? rangeTotal(response) : announcedLength(response);
     const validator = validatorOf(response);
+    // Starting over: bytes of another version must never be continued by this one.
+    if (offset === 0) await folder.removeEntry(partName).catch(() => undefined);
     if (validator) {
       await writeRecord(folder, recordName, { url, ...validator });
     } else {
@@ -202,7 +223,7 @@ export class WebDownloader extends Downloader {
         await folder.removeEntry(partName).catch(() => undefined);
         await folder.removeEntry(recordName).catch(() => undefined);
       }
-      throw signal?.aborted ? new DownloadAbortedError() : error;
+      throw error;
     }
     return { name, url: objectAddress(await handle.getFile(), name) };
   }
