@@ -9,6 +9,9 @@ import { startDemoPlatform } from '../e2e/support/demo-platform';
 const MB = 1024 * 1024;
 const LARGE = 256 * MB;
 const SMALL = 16 * MB;
+const RESUMED = 64 * MB;
+/** Where the bench cuts the first try of the resumed download. */
+const CUT_AT = 0.5;
 /** A free demo course whose lessons include the generated large file. */
 const COURSE_ID = 29;
 const COURSE_TITLE = 'Study Skills and Exam Preparation';
@@ -137,6 +140,42 @@ async function openLessons(page: Page, origin: string): Promise<void> {
   await page.locator('app-course-lesson').getByRole('button', { name: `Read ${LESSON_TITLE}` }).waitFor();
 }
 
+/**
+ * A download cut after `CUT_AT` of the file, then tapped again: answers the bytes that the second
+ * try received, which resumes where the first stopped.
+ */
+async function resumedDownload(page: Page, origin: string, bytes: number): Promise<number> {
+  const address = `${origin}/files/large.bin?size=${bytes}`;
+  await page.route(
+    `**${SEEDED_FILE}`,
+    async (route) => {
+      const whole = await route.fetch({ url: address });
+      await route.fulfill({
+        status: whole.status(),
+        headers: { ...whole.headers(), 'content-length': String(bytes) },
+        body: (await whole.body()).subarray(0, Math.floor(bytes * CUT_AT)),
+      });
+    },
+    { times: 1 },
+  );
+  await openSheet(page);
+  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).click();
+  const line = page.locator('app-course-lesson .download');
+  await line.waitFor();
+  await line.waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT_MS });
+  let received = 0;
+  const count = (response: { url(): string; status(): number; headers(): Record<string, string> }): void => {
+    if (response.url().includes('/files/large.bin') && response.status() === 206) {
+      received += Number(response.headers()['content-length']);
+    }
+  };
+  page.on('response', count);
+  await openSheet(page);
+  await appDownload(page);
+  page.off('response', count);
+  return received;
+}
+
 const mbPerSecond = (bytes: number, run: Run): string => `${(bytes / MB / run.seconds).toFixed(0)} MB/s`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 
@@ -174,6 +213,9 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     const bareLarge = await bare(LARGE);
     const appLarge = await app(LARGE);
     await clearStorage(page);
+    size = RESUMED;
+    const resumedBytes = await resumedDownload(page, platform.url, RESUMED);
+    await clearStorage(page);
 
     const throughput = bareLarge.seconds / appLarge.seconds;
     const memory = appLarge.heapGrowth / Math.max(small.heapGrowth, 1);
@@ -183,6 +225,9 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     console.log(`16 MB, the app:        ${small.seconds.toFixed(2)} s, ${mbPerSecond(SMALL, small)}, heap growth ${mb(small.heapGrowth)}`);
     console.log(`throughput ratio app / bare fetch: ${throughput.toFixed(2)} (target: at least ${THROUGHPUT_TARGET})`);
     console.log(`memory growth ratio 256 MB / 16 MB: ${memory.toFixed(2)} (target: at most ${MEMORY_TARGET})`);
+    console.log(
+      `resumed download (cut at ${CUT_AT * 100}%): ${mb(resumedBytes)} transferred for the rest of a ${mb(RESUMED)} file (${(resumedBytes / RESUMED).toFixed(2)} of its size)`,
+    );
   } finally {
     await browser.close();
     await platform.stop();
