@@ -61,7 +61,8 @@ function parsed(text: string | null): PendingPayment | null {
   }
 }
 
-function within<T>(reply: Observable<T>): Promise<T> {
+/** The reply's one value, or a failure once it has taken longer than `REQUEST_TIMEOUT_MS`. */
+export function within<T>(reply: Observable<T>): Promise<T> {
   return firstValueFrom(reply.pipe(timeout(REQUEST_TIMEOUT_MS)));
 }
 
@@ -124,12 +125,13 @@ export class PendingPayments {
     if (key !== undefined) await this.storage.remove(key).catch(() => undefined);
   }
 
-  /** The checkout reported the payment: the order is stored with it, then sent once. */
-  async paid(order: PaidOrder): Promise<SendOutcome> {
-    if (this.inCheckout === order.transaction_id) this.inCheckout = undefined;
-    const payment = this.pending();
-    if (payment === null || payment.reference !== order.transaction_id) return 'failed';
-    await this.write({ ...payment, order });
+  /**
+   * The checkout reported the payment: it is stored with its order (in place of what was held
+   * for the checkout), then the order is sent once.
+   */
+  async paid(payment: PendingPayment & { readonly order: PaidOrder }): Promise<SendOutcome> {
+    this.inCheckout = undefined;
+    await this.write(payment).catch(() => undefined);
     return this.sendNow();
   }
 

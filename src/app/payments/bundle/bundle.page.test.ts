@@ -20,6 +20,7 @@ import {
   PAYMENT_PENDING_MESSAGE,
   paidNotRecordedMessage,
 } from './bundle.page';
+import { REQUEST_TIMEOUT_MS } from '../pending-payments.service';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
@@ -441,6 +442,28 @@ describe('BundlePage', () => {
       order.flush({ status: 'payment_not_verified', message: 'Not confirmed.' });
       await redraw(screen);
       expect(screen.fakes.ui.toasts).toEqual([{ message: 'Not confirmed.', color: 'danger', duration: 2500 }]);
+    });
+
+    it('sends the order with a timeout in place of a verification that never answers', async () => {
+      const screen = await openCheckout();
+      const { ref } = screen.fakes.paystack.opened[0];
+      vi.useFakeTimers();
+      try {
+        screen.fakes.paystack.pay();
+        await vi.advanceTimersByTimeAsync(0);
+        const verification = screen.http.expectOne(verifyUrl(ref));
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        const order = screen.http.expectOne(`${API}/bundle_course`);
+        expect(JSON.parse(order.request.body as string).paystack).toEqual({ error: { status: 0, statusText: 'No reply' } });
+        order.flush({ status: 'success', message: 'Bundle recorded.' });
+        // A reply that comes after all changes nothing.
+        verification.flush(VERIFICATION);
+        await vi.advanceTimersByTimeAsync(0);
+      } finally {
+        vi.useRealTimers();
+      }
+      await redraw(screen);
+      expect(screen.page.processing()).toBe(false);
     });
 
     it('keeps the courses and the amount it paid for when a course is removed during the verification', async () => {

@@ -28,7 +28,7 @@ import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { ProcessingRow } from '../../core/shell/processing-row';
-import { PendingPayments, verificationFailure } from '../pending-payments.service';
+import { PendingPayments, verificationFailure, within } from '../pending-payments.service';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
 const SMALL_BUNDLE = 2;
@@ -228,7 +228,7 @@ export class BundlePage {
         currency: CURRENCY,
         ref: reference,
         onClose: () => void this.checkoutClosed(reference),
-        callback: (response) => void this.paid(response, courses),
+        callback: (response) => void this.paid(response, courses, amount),
       });
     } catch {
       // Nothing was paid: the selection stays for another try.
@@ -254,20 +254,29 @@ export class BundlePage {
    * The payment was made: its verification goes on, whole, in the order of the courses paid
    * for; a verification that failed goes as that failure, and the server decides.
    */
-  private async paid(response: PaystackResponse, courses: readonly BundleEntry[]): Promise<void> {
+  private async paid(
+    response: PaystackResponse,
+    courses: readonly BundleEntry[],
+    amount: number,
+  ): Promise<void> {
     let verification: unknown;
     try {
-      verification = await firstValueFrom(this.api.payStackReference(response.reference));
+      verification = await within(this.api.payStackReference(response.reference));
     } catch (error) {
       verification = verificationFailure(error);
     }
     const outcome = await this.pendings.paid({
-      method: 'paystack',
-      status: response.status,
+      reference: response.reference,
+      amount,
       bundled_course: courses,
-      transaction_id: response.reference,
-      paystack: verification,
-      transaction_type: this.settings.production ? 'live' : 'test',
+      order: {
+        method: 'paystack',
+        status: response.status,
+        bundled_course: courses,
+        transaction_id: response.reference,
+        paystack: verification,
+        transaction_type: this.settings.production ? 'live' : 'test',
+      },
     });
     this.endPaying();
     this.bundledCourse.set([]);
