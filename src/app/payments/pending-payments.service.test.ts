@@ -157,4 +157,21 @@ describe('PendingPayments', () => {
     setup.http.expectNone(`${API}/bundle_course`);
     expect(setup.fakes.storage.values.has(KEY)).toBe(true);
   });
+
+  it('keeps a payment made while its account signed out, for that account\'s next sign-in', async () => {
+    const setup = setUp();
+    await setup.payments.hold({ reference: '779', amount: 5000, bundled_course: COURSES });
+    setup.fakes.storage.values.delete('token');
+    setup.fakes.storage.values.delete('user_id');
+
+    const outcome = await setup.payments.paid({
+      reference: '779',
+      amount: 5000,
+      bundled_course: COURSES,
+      order: { ...ORDER, transaction_id: '779' },
+    });
+
+    expect(outcome).toBe('no-session');
+    expect(JSON.parse(setup.fakes.storage.values.get(KEY)!).order.transaction_id).toBe('779');
+  });
 });

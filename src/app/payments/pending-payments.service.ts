@@ -88,6 +88,8 @@ export class PendingPayments {
 
   /** The reference whose checkout is open in this run: its order is sent by the checkout's flow. */
   private inCheckout: string | undefined;
+  /** The storage key of the account that opened that checkout, kept should it sign out meanwhile. */
+  private checkoutKey: string | undefined;
   private retrying = false;
   private wake: (() => void) | undefined;
   private started = false;
@@ -113,16 +115,22 @@ export class PendingPayments {
   /** Stores the payment before the checkout opens. */
   async hold(payment: PendingPayment): Promise<void> {
     this.inCheckout = payment.reference;
-    await this.write(payment);
+    this.checkoutKey = await this.key();
+    await this.write(payment, this.checkoutKey);
   }
 
   /** The checkout was closed without paying: nothing waits for an order. */
   async release(reference: string): Promise<void> {
-    if (this.inCheckout === reference) this.inCheckout = undefined;
-    if (this.pending()?.reference !== reference) return;
-    this.pending.set(null);
-    const key = await this.key();
-    if (key !== undefined) await this.storage.remove(key).catch(() => undefined);
+    const ownCheckout = this.inCheckout === reference;
+    const key = ownCheckout ? this.checkoutKey : await this.key();
+    if (ownCheckout) {
+      this.inCheckout = undefined;
+      this.checkoutKey = undefined;
+    }
+    if (this.pending()?.reference === reference) this.pending.set(null);
+    if (key === undefined) return;
+    const stored = parsed(await this.storage.get(key).catch(() => null));
+    if (stored?.reference === reference) await this.storage.remove(key).catch(() => undefined);
   }
 
   /**
@@ -130,8 +138,10 @@ export class PendingPayments {
    * for the checkout), then the order is sent once.
    */
   async paid(payment: PendingPayment & { readonly order: PaidOrder }): Promise<SendOutcome> {
+    const key = this.checkoutKey ?? (await this.key());
     this.inCheckout = undefined;
-    await this.write(payment).catch(() => undefined);
+    this.checkoutKey = undefined;
+    await this.write(payment, key).catch(() => undefined);
     return this.sendNow();
   }
 
@@ -224,10 +234,10 @@ export class PendingPayments {
     if (key !== undefined) await this.storage.remove(key).catch(() => undefined);
   }
 
-  private async write(payment: PendingPayment): Promise<void> {
+  private async write(payment: PendingPayment, key?: string): Promise<void> {
     this.pending.set(payment);
-    const key = await this.key();
-    if (key !== undefined) await this.storage.set(key, JSON.stringify(payment));
+    const storageKey = key ?? (await this.key());
+    if (storageKey !== undefined) await this.storage.set(storageKey, JSON.stringify(payment));
   }
 
   private async key(): Promise<string | undefined> {
