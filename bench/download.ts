@@ -19,6 +19,8 @@ const LESSON_TITLE = 'Lecture archive (5 MB)';
 const SEEDED_FILE = '/files/large.bin?size=5000000';
 const DOWNLOAD_TIMEOUT_MS = 300_000;
 const SAMPLE_MS = 100;
+/** Rounds of the 256 MB downloads; the median of each side counts. */
+const ROUNDS = 3;
 const THROUGHPUT_TARGET = 0.9;
 const MEMORY_TARGET = 1.2;
 
@@ -176,6 +178,11 @@ async function resumedDownload(page: Page, origin: string, bytes: number): Promi
   return received;
 }
 
+/** The run with the median time. */
+function medianRun(runs: readonly Run[]): Run {
+  return [...runs].sort((a, b) => a.seconds - b.seconds)[Math.floor(runs.length / 2)];
+}
+
 const mbPerSecond = (bytes: number, run: Run): string => `${(bytes / MB / run.seconds).toFixed(0)} MB/s`;
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 
@@ -210,8 +217,15 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     };
     await app(SMALL); // warm-up: the lazy chunks and the first file system use
     const small = await app(SMALL);
-    const bareLarge = await bare(LARGE);
-    const appLarge = await app(LARGE);
+    // Alternating rounds, so that a busy moment of the machine does not fall on one side only.
+    const bareRuns: Run[] = [];
+    const appRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bareRuns.push(await bare(LARGE));
+      appRuns.push(await app(LARGE));
+    }
+    const bareLarge = medianRun(bareRuns);
+    const appLarge = medianRun(appRuns);
     await clearStorage(page);
     size = RESUMED;
     const resumedBytes = await resumedDownload(page, platform.url, RESUMED);
@@ -220,8 +234,8 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     const throughput = bareLarge.seconds / appLarge.seconds;
     const memory = appLarge.heapGrowth / Math.max(small.heapGrowth, 1);
     console.log('\n=== Lesson download in Chromium (origin private file system)');
-    console.log(`256 MB, the app:       ${appLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, appLarge)}, heap growth ${mb(appLarge.heapGrowth)}`);
-    console.log(`256 MB, a bare fetch:  ${bareLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, bareLarge)}, heap growth ${mb(bareLarge.heapGrowth)}`);
+    console.log(`256 MB, the app (median of ${ROUNDS}):       ${appLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, appLarge)}, heap growth ${mb(appLarge.heapGrowth)}`);
+    console.log(`256 MB, a bare fetch (median of ${ROUNDS}):  ${bareLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, bareLarge)}, heap growth ${mb(bareLarge.heapGrowth)}`);
     console.log(`16 MB, the app:        ${small.seconds.toFixed(2)} s, ${mbPerSecond(SMALL, small)}, heap growth ${mb(small.heapGrowth)}`);
     console.log(`throughput ratio app / bare fetch: ${throughput.toFixed(2)} (target: at least ${THROUGHPUT_TARGET})`);
     console.log(`memory growth ratio 256 MB / 16 MB: ${memory.toFixed(2)} (target: at most ${MEMORY_TARGET})`);
