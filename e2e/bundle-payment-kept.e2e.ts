@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, Route } from '@playwright/test';
-import { NewLearner, expect, test } from './support/fixtures';
+import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
 import { alertDialog, signIn, tabButton } from './support/session';
 
 interface Listed {
@@ -142,6 +142,7 @@ test.describe('a bundle payment is never lost', () => {
     await expect(notice).toContainText(`Reference: ${reference}`);
     for (const course of courses) await expect(notice).toContainText(course.title);
     await expect(notice.getByRole('button', { name: 'Live Support' })).toBeVisible();
+    await expectAccessible(page);
     await page.screenshot({ path: '/tmp/pending-payment-notice.png' });
 
     await page.unroute(ORDER);

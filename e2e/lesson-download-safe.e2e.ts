@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 import {
   CourseRecord,
   LessonRecord,
@@ -100,6 +100,7 @@ test.describe('a lesson download', () => {
     const cdp = await throttle(page, 10_000);
 
     await startDownload(page, video);
+    await expectAccessible(page);
     await page.screenshot({ path: '/tmp/lesson-download-cancel.png' });
     await progressLine(page).getByRole('button', { name: `Cancel downloading ${video.title}` }).click();
     await expect(progressLine(page)).toHaveCount(0);
