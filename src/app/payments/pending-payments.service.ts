@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { Observable, distinctUntilChanged, firstValueFrom, timeout } from 'rxjs';
+import { distinctUntilChanged, firstValueFrom } from 'rxjs';
 import { ApiError } from '../core/api/api-error';
 import { ApiService } from '../core/api/api.service';
 import { BundleEntry, BundleOrder, ServerReply } from '../core/api/api.types';
@@ -40,8 +40,6 @@ export function pendingPaymentKey(userId: string): string {
 export const UNREPORTED_STATUS = 'unreported';
 /** Pauses between sendings of a pending order; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
-/** How long one request of the order may take before it counts as failed. */
-export const REQUEST_TIMEOUT_MS = 30_000;
 const NOTICE_MS = 2500;
 
 /** What goes to the server in place of a verification reply that never came. */
@@ -59,11 +57,6 @@ function parsed(text: string | null): PendingPayment | null {
   } catch {
     return null;
   }
-}
-
-/** The reply's one value, or a failure once it has taken longer than `REQUEST_TIMEOUT_MS`. */
-export function within<T>(reply: Observable<T>): Promise<T> {
-  return firstValueFrom(reply.pipe(timeout(REQUEST_TIMEOUT_MS)));
 }
 
 /**
@@ -191,7 +184,7 @@ export class PendingPayments {
       const order = payment.order ?? (await this.unreportedOrder(payment));
       let reply: ServerReply | null;
       try {
-        reply = await within(this.api.bundle_course({ auth_token: token, ...order }));
+        reply = await firstValueFrom(this.api.bundle_course({ auth_token: token, ...order }));
       } catch {
         return 'failed';
       }
@@ -212,7 +205,7 @@ export class PendingPayments {
   private async unreportedOrder(payment: PendingPayment): Promise<PaidOrder> {
     let verification: unknown;
     try {
-      verification = await within(this.api.payStackReference(payment.reference));
+      verification = await firstValueFrom(this.api.payStackReference(payment.reference));
     } catch (error) {
       verification = verificationFailure(error);
     }

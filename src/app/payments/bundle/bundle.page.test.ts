@@ -20,7 +20,7 @@ import {
   PAYMENT_PENDING_MESSAGE,
   paidNotRecordedMessage,
 } from './bundle.page';
-import { REQUEST_TIMEOUT_MS } from '../pending-payments.service';
+import { REQUEST_TIMEOUT_MS } from '../../core/api/api.service';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
@@ -454,11 +454,10 @@ describe('BundlePage', () => {
         const verification = screen.http.expectOne(verifyUrl(ref));
         await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
         const order = screen.http.expectOne(`${API}/bundle_course`);
-        expect(JSON.parse(order.request.body as string).paystack).toEqual({ error: { status: 0, statusText: 'No reply' } });
+        expect(JSON.parse(order.request.body as string).paystack).toEqual({ error: { status: 0, statusText: '' } });
         order.flush({ status: 'success', message: 'Bundle recorded.' });
-        // A reply that comes after all changes nothing.
-        verification.flush(VERIFICATION);
-        await vi.advanceTimersByTimeAsync(0);
+        // The verification that timed out was abandoned: no late reply can change anything.
+        expect(verification.cancelled).toBe(true);
       } finally {
         vi.useRealTimers();
       }

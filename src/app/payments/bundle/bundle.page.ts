@@ -28,7 +28,7 @@ import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { ProcessingRow } from '../../core/shell/processing-row';
-import { PendingPayments, verificationFailure, within } from '../pending-payments.service';
+import { PendingPayments, verificationFailure } from '../pending-payments.service';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
 const SMALL_BUNDLE = 2;
@@ -272,7 +272,7 @@ export class BundlePage {
   ): Promise<void> {
     let verification: unknown;
     try {
-      verification = await within(this.api.payStackReference(response.reference));
+      verification = await firstValueFrom(this.api.payStackReference(response.reference));
     } catch (error) {
       verification = verificationFailure(error);
     }
