@@ -9,7 +9,7 @@ import { settle } from '../../testing/screens';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { DownloadCancelledError } from '../core/platform/downloader';
 import { NoAppForTypeError } from '../core/platform/file-opener';
-import { LessonMediaService, PDF_VIEWER_APP_ID, VIEWER_OPTIONS } from './lesson-media.service';
+import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
 import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
 
 const VIDEO = 'http://school.test/files/lessons/welcome lecture.webm';
@@ -266,7 +266,7 @@ describe('LessonMediaService', () => {
       await media.readFile('file:///data/kubodocs/course-notes.pdf');
 
       expect(fakes.ui.alerts.map((alert) => alert.message)).toEqual([
-        `To Read This Note  ,install the free PDF Viewer App ${PDF_VIEWER_APP_ID} for Android?`,
+        `To Read This Note  ,install the free PDF Viewer App ${TEST_SETTINGS.pdf_viewer_app_id} for Android?`,
       ]);
       expect(fakes.systemBrowser.opened).toEqual([TEST_SETTINGS.pdf_viewer_store_url]);
     });

@@ -16,8 +16,6 @@ export const DOCUMENT_FOLDER = 'kubodocs/';
 export const VIEWER_OPTIONS: ViewerOptions = { title: 'NOTES', enableSearch: true };
 const PDF = 'application/pdf';
 const CONFIRM_ROLE = 'confirm';
-/** The viewer app offered when the phone has no app that opens PDF documents. */
-export const PDF_VIEWER_APP_ID = 'com.adobe.reader';
 
 function folderFor(kind: LessonKind): string {
   return kind === 'other' ? DOCUMENT_FOLDER : VIDEO_FOLDER;
@@ -183,7 +181,7 @@ export class LessonMediaService {
       return { kind: 'can' };
     } catch (error) {
       return error instanceof NoAppForTypeError
-        ? { kind: 'missing', appId: PDF_VIEWER_APP_ID }
+        ? { kind: 'missing', appId: this.settings.pdf_viewer_app_id }
         : { kind: 'error' };
     }
   }
