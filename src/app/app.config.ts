@@ -17,6 +17,7 @@ import { AuthEffects } from './core/session/auth.effects';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
+import { provideLessonMedia } from './learning/media/media.providers';
 import { OfflineLists } from './learning/offline-lists.service';
 
 export const appConfig: ApplicationConfig = {
@@ -28,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideLessonMedia(),
     provideStore({ auth: authReducer, course: courseReducer }),
     provideEffects(CourseEffects, AuthEffects),
     // Keeps the lesson lists from the first reply on, and deletes them whenever the session ends.
