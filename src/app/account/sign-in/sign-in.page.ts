@@ -24,7 +24,7 @@ import { LoginResult } from '../../core/session/login-result';
 import { Navigation } from '../../core/shell/navigation.service';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
-import { EyeToggle, FieldMessage, FieldMessages } from '../forms';
+import { EnterKey, EyeToggle, FieldMessage, FieldMessages } from '../forms';
 import { ForgotPasswordModal } from './forgot-password.modal';
 
 const MESSAGES = {
@@ -42,6 +42,7 @@ const MESSAGES = {
 @Component({
   selector: 'app-sign-in',
   imports: [
+    EnterKey,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

@@ -27,7 +27,7 @@ import { arrowForward } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
-import { EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
+import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
   return new FormControl('', {
@@ -59,6 +59,7 @@ const MESSAGES = {
 @Component({
   selector: 'app-signup',
   imports: [
+    EnterKey,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

@@ -41,6 +41,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
 import { StarRating } from '../star-rating/star-rating';
 import { isFree, isStarted } from './course-conditions';
+import { Picture } from '../../core/shell/picture.directive';
 
 type DetailsSegment = 'outcomes' | 'req';
 
@@ -57,6 +58,7 @@ const OK_ROLE = 'confirm';
 @Component({
   selector: 'app-details',
   imports: [
+    Picture,
     IonBackButton,
     IonButton,
     IonButtons,

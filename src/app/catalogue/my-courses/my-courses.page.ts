@@ -28,6 +28,7 @@ import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
+import { Picture } from '../../core/shell/picture.directive';
 
 /**
  * The My Course tab: the signed-in learner's courses as a two-column grid, or the sign-in prompt.
@@ -37,6 +38,7 @@ import { DoLoginPrompt } from './do-login.prompt';
 @Component({
   selector: 'app-my-courses',
   imports: [
+    Picture,
     IonCard,
     IonCardContent,
     IonCol,

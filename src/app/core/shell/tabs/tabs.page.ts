@@ -19,6 +19,8 @@ interface Tab {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
+      <!-- A navigation landmark around the tab bar, so that every part of the screen lies in one. -->
+      <nav aria-label="Tabs">
       <ion-tab-bar slot="bottom">
         @for (tab of tabs; track tab.tab) {
           <ion-tab-button [tab]="tab.tab">
@@ -27,6 +29,7 @@ interface Tab {
           </ion-tab-button>
         }
       </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })
