@@ -9,6 +9,8 @@ import { routes } from './app.routes';
 import { providePlatform } from './core/platform/platform.providers';
 import { AuthEffects } from './core/session/auth.effects';
 import { AppTitleStrategy } from './core/shell/app-title.strategy';
+import { provideOfflineNotice } from './core/shell/offline-notice';
+import { provideAppServiceWorker } from './core/shell/service-worker';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
@@ -21,6 +23,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     { provide: TitleStrategy, useClass: AppTitleStrategy },
+    provideAppServiceWorker(),
+    provideOfflineNotice(),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideStore({ auth: authReducer, course: courseReducer }),

@@ -100,8 +100,9 @@ export class EyeToggle {
 export class EnterKey {
   readonly appEnterKey = output();
 
-  protected pressed(event: KeyboardEvent): void {
-    if (event.isComposing || event.repeat || !(event.target instanceof HTMLInputElement)) return;
+  protected pressed(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.isComposing || event.repeat) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
     event.preventDefault();
     this.appEnterKey.emit();
   }
