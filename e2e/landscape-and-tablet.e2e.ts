@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { submitSignIn } from './support/session';
-import { expectControlsOnScreen, openStudySkillsLessons } from './support/layout';
+import { expectControlsOnScreen, openStudySkillsLessons, screenSettled } from './support/layout';
 
 const SIZES = [
   { name: 'landscape phone', width: 844, height: 390 },
@@ -17,8 +17,7 @@ async function box(locator: Locator) {
 /** Takes the screenshot that is looked at, once the screen's entrance has ended, and checks that its controls lie on it. */
 async function shoot(page: Page, screen: Locator, name: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  await expect(page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(screen).not.toHaveClass(/ion-page-invisible/);
+  await screenSettled(page);
   await page.screenshot({ path: `test-results/layout/${name}-${width}x${height}.png` });
   await expectControlsOnScreen(screen);
 }

@@ -67,3 +67,9 @@ export async function openStudySkillsLessons(page: Page, request: APIRequestCont
   await expect(page).toHaveURL(/\/course-lesson$/);
   await expect(page.locator('app-course-lesson').getByRole('heading', { name: STUDY_SKILLS, exact: true })).toBeVisible();
 }
+
+/** Waits until the navigator shows one screen only: the entrance of the newest has ended. */
+export async function screenSettled(page: Page): Promise<void> {
+  await expect(page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+}

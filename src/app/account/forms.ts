@@ -30,12 +30,12 @@ export interface FieldMessage {
 /**
  * The messages of one field, in the danger colour, each while the field is invalid for it and
  * touched. The field names this element's `id` in its `aria-describedby`; as a live region it is
- * announced when a message appears.
+ * announced when a message appears. It stands in the form's list as an item of its own.
  */
 @Component({
   selector: 'app-field-messages',
   imports: [IonText],
-  host: { 'aria-live': 'polite' },
+  host: { role: 'listitem', 'aria-live': 'polite' },
   template: `
     @if (control().touched) {
       @for (message of messages(); track message.error) {
