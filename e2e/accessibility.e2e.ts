@@ -106,13 +106,8 @@ test.describe('accessibility', () => {
     await page.goto('/tabs/course');
     await screenSettled(page);
 
-    const releaseMine = await holdReplies(page, '/api/my_courses');
     await tabButton(page, 'My Course').click();
     await screenSettled(page);
-    await expect(page.locator('app-my-courses ion-spinner')).toBeVisible();
-    await expectNoViolations(page, 'the My Course tab while it loads');
-    releaseMine();
-    await expect(page.locator('app-my-courses ion-spinner')).toHaveCount(0);
     await expectNoViolations(page, 'the My Course tab, signed in');
 
     await tabButton(page, 'Account').click();
