@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { alertDialog, chooseInSelect, signIn, submitSignIn, tabButton } from './support/session';
+import { alertDialog, chooseInSelect, signIn, tabButton } from './support/session';
 import { STUDY_SKILLS, openStudySkillsLessons, screenSettled } from './support/layout';
 
 /**
