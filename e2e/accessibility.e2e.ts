@@ -186,7 +186,13 @@ test.describe('accessibility', () => {
     const checkout = page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
     await expect(checkout).toBeVisible();
     await expectNoViolations(page, 'the checkout page');
-    await checkout.getByRole('button', { name: 'Close' }).click();
+    const releaseCharge = await holdReplies(page, '/paystack/charge');
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout.getByRole('button', { name: 'Processing…' })).toBeDisabled();
+    await expectNoViolations(page, 'the checkout page while it charges');
+    releaseCharge();
+    await expect(checkout).toHaveCount(0);
+    await expect(bundle.locator('.entry')).toHaveCount(0);
   });
 
   test('the lessons screen, its sheet, and the notes and video viewers', async ({ page, request, platform }) => {
