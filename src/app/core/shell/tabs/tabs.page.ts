@@ -21,14 +21,14 @@ interface Tab {
     <ion-tabs>
       <!-- A navigation landmark around the tab bar, so that every part of the screen lies in one. -->
       <nav aria-label="Tabs">
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.tab) {
-          <ion-tab-button [tab]="tab.tab">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+        <ion-tab-bar slot="bottom">
+          @for (tab of tabs; track tab.tab) {
+            <ion-tab-button [tab]="tab.tab">
+              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <ion-label>{{ tab.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
       </nav>
     </ion-tabs>
   `,
