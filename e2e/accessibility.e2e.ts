@@ -61,6 +61,17 @@ test.describe('accessibility', () => {
     await signInScreen.getByRole('button', { name: 'Sign in' }).click();
     await expect(signInScreen.locator('.field-message').first()).toBeVisible();
     await expectNoViolations(page, 'the sign-in screen with its messages');
+    await signInScreen.getByPlaceholder('Email').fill('nobody@example.com');
+    await signInScreen.getByPlaceholder('Password').fill('not-the-password');
+    const releaseLogin = await holdReplies(page, '/api/login');
+    await signInScreen.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expectNoViolations(page, 'the sign-in loading overlay');
+    releaseLogin();
+    await expect(alertDialog(page)).toContainText('Login failed');
+    await expectNoViolations(page, 'the failed sign-in alert');
+    await alertDialog(page).getByRole('button').first().click();
+    await expect(alertDialog(page)).toHaveCount(0);
 
     await page.getByText('Forgot password?').click();
     const recovery = page.locator('ion-modal');
@@ -159,7 +170,8 @@ test.describe('accessibility', () => {
     await expect(enrol.getByText('Processing ...')).toBeVisible();
     await expectNoViolations(page, 'the self-enrolment screen while it processes');
     releaseEnrolment();
-    await expect(enrol.getByText('Processing ...')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expectNoViolations(page, 'the self-enrolment answer in a toast');
 
     await page.goto('/bundle');
     const bundle = page.locator('app-bundle');

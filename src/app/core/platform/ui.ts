@@ -64,6 +64,9 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/** The name that assistive technology gives a loading overlay shown without a message. */
+export const LOADING_LABEL = 'Loading';
+
 /** Toasts, dialogs, sheets, overlays and modal sheets. */
 export abstract class UiFacilities {
   abstract toast(request: ToastRequest): Promise<void>;
@@ -124,7 +127,14 @@ export class IonicUi extends UiFacilities {
   loading(request: LoadingRequest = {}): LoadingOverlay {
     const overlay = this.controller(
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    ).then((loadings) => loadings.create({ message: request.message, spinner: request.spinner }));
+    ).then((loadings) =>
+      loadings.create({
+        message: request.message,
+        spinner: request.spinner,
+        // The overlay is a dialog: without a message of its own it still needs a name.
+        htmlAttributes: { 'aria-label': request.message ?? LOADING_LABEL },
+      }),
+    );
     const shown = overlay.then((element) => element.present());
     return {
       shown,
