@@ -34,6 +34,7 @@ export const routes: Routes = [
   },
   {
     path: 'downloads',
+    title: 'Downloads',
     loadComponent: () => import('./learning/downloads/downloads.page').then((m) => m.DownloadsPage),
   },
   {
