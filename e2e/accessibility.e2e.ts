@@ -171,6 +171,9 @@ test.describe('accessibility', () => {
     await expectNoViolations(page, 'the self-enrolment screen while it processes');
     releaseEnrolment();
     await expect(page.locator('ion-toast')).toBeVisible();
+    // The answer takes the learner back to the tabs; the screen that sent it has gone once they show.
+    await expect(page).toHaveURL(/\/tabs\//);
+    await expect(enrol).toHaveCount(0);
     await expectNoViolations(page, 'the self-enrolment answer in a toast');
 
     await page.goto('/bundle');
