@@ -30,7 +30,8 @@ export async function startBareShell(): Promise<BareShell> {
     });
     symlinkSync(resolve('node_modules'), join(folder, 'node_modules'), 'dir');
     const build = spawnSync('npx', ['ng', 'build'], { cwd: folder, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`The bare shell did not build:\n${build.stdout}${build.stderr}`);
+    if (build.status !== 0)
+      throw new Error(`The bare shell did not build:\n${build.stdout}${build.stderr}`);
     const port = await freePort();
     const server = spawn(process.execPath, ['e2e/serve.mjs', String(port)], {
       cwd: folder,

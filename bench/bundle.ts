@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { indexFiles, staticClosure } from '../scripts/web-build.mjs';
 
 export interface Sizes {
   readonly raw: number;
@@ -17,10 +18,6 @@ export interface Bundle {
   readonly lazySizes: Sizes;
 }
 
-// Static imports only: `from"./x.js"` or `import"./x.js"`, not `import("./x.js")`.
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)"\.\/([\w.-]+\.js)"/g;
-const INDEX_FILE = /(?:src|href)="([^"]+\.(?:js|css))"/g;
-
 function sizesOf(dir: string, files: readonly string[]): Sizes {
   return files.reduce(
     (sum, file) => {
@@ -35,24 +32,12 @@ function sizesOf(dir: string, files: readonly string[]): Sizes {
   );
 }
 
-/** The scripts that this script imports statically, directly and through each other. */
-export function staticClosure(dir: string, roots: readonly string[]): string[] {
-  const found = new Set(roots);
-  for (const file of found) {
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const [, imported] of code.matchAll(STATIC_IMPORT)) found.add(imported);
-  }
-  return [...found];
-}
-
 /**
  * What index.html loads (scripts, module preloads, styles) and every script those scripts import
  * statically, transitively; the other scripts are lazy chunks.
  */
 export function readBundle(dir: string): Bundle {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const initial = staticClosure(dir, [...new Set([...index.matchAll(INDEX_FILE)].map((m) => m[1]))]);
+  const initial = staticClosure(dir, indexFiles(dir));
   const taken = new Set(initial);
   const lazy = readdirSync(dir).filter(
     (f) => f.endsWith('.js') && statSync(join(dir, f)).isFile() && !taken.has(f),

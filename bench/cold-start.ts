@@ -16,7 +16,10 @@ export interface ColdStarts {
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
 
-async function coldStart(browser: Browser, contender: Contender): Promise<{ time: number; requests: number }> {
+async function coldStart(
+  browser: Browser,
+  contender: Contender,
+): Promise<{ time: number; requests: number }> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -37,7 +40,9 @@ export async function alternatingColdStarts(
   contenders: readonly Contender[],
   rounds: number,
 ): Promise<Map<string, ColdStarts>> {
-  const results = new Map(contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]));
+  const results = new Map(
+    contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]),
+  );
   // One start of each first, not counted: the server's and the browser's own first-use costs.
   for (const contender of contenders) await coldStart(browser, contender);
   for (let round = 0; round < rounds; round++) {

@@ -21,7 +21,10 @@ export function freePort(): Promise<number> {
 export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No "${pattern.source}" in:\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`No "${pattern.source}" in:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
     const collect = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = pattern.exec(output);
@@ -32,6 +35,8 @@ export function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegEx
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`The process stopped (exit ${code}):\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The process stopped (exit ${code}):\n${output}`)),
+    );
   });
 }

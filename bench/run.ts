@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   try {
     const app = readBundle(APP_DIR);
     const bare = readBundle(shell.appDir);
-    section('Initial bytes (what index.html loads and every script it imports statically, transitively)');
+    section(
+      'Initial bytes (what index.html loads and every script it imports statically, transitively)',
+    );
     console.log(`app:   ${describeSizes(app.initialSizes)} in ${app.initial.length} files`);
     console.log(`shell: ${describeSizes(bare.initialSizes)} in ${bare.initial.length} files`);
     console.log(

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { REVALIDATE, registerAppFiles } from './app-files.ts';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
@@ -136,7 +136,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   const appDir = options.appDir;
   const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (servesApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    await registerAppFiles(app, appDir);
   } else {
     app.get('/', async (_request, reply) => reply.redirect('/demo'));
   }
@@ -144,7 +144,9 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
     if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+      return reply
+        .header('cache-control', REVALIDATE)
+        .sendFile('index.html', appDir, { cacheControl: false });
     }
     return reply
       .code(404)

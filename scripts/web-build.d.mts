@@ -1,0 +1,4 @@
+export function indexFiles(dir: string): string[];
+export function staticClosure(dir: string, roots: readonly string[]): string[];
+export function preloadStaticImports(dir: string): void;
+export function precompress(dir: string): void;
