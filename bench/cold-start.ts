@@ -1,12 +1,20 @@
 // Cold starts of two apps side by side: alternating runs in one browser, a fresh context (empty
-// cache) for each, at a phone's viewport; each run ends when the app shows its first content.
-import { Browser, Page } from '@playwright/test';
+// cache) for each, at a phone's viewport. The page itself notes the first frame in which the app's
+// first content shows, so the figure is the time from the navigation's start to that frame, free of
+// the test driver's polling.
+import { Browser } from '@playwright/test';
+
+/** An element that must show: matched by `selector`, holding `text` when given. */
+export interface Shown {
+  readonly selector: string;
+  readonly text?: string;
+}
 
 export interface Contender {
   readonly name: string;
   readonly url: string;
-  /** Resolves once the page shows what counts as "ready" for this app. */
-  ready(page: Page): Promise<void>;
+  /** What must show, all of it, for the app to count as ready. */
+  readonly ready: readonly Shown[];
 }
 
 export interface ColdStarts {
@@ -15,20 +23,48 @@ export interface ColdStarts {
 }
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
+const READY_TIMEOUT_MS = 30_000;
 
-async function coldStart(
-  browser: Browser,
-  contender: Contender,
-): Promise<{ time: number; requests: number }> {
+declare global {
+  interface Window {
+    /** The time, in ms since the navigation started, of the first frame that showed the content. */
+    benchReadyAt?: number;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: checks every frame whether all of the wanted elements
+ * show. Plain source text, so that no helper of the TypeScript runner ends up in the page.
+ */
+function firstFrameShowing(wanted: readonly Shown[]): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(wanted)};
+    function visible(element) {
+      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        element.getBoundingClientRect().height > 0;
+    }
+    function shows(item) {
+      return [...document.querySelectorAll(item.selector)].some((element) =>
+        (item.text === undefined || element.textContent.trim() === item.text) && visible(element));
+    }
+    function check() {
+      if (wanted.every(shows)) window.benchReadyAt = performance.now();
+      else requestAnimationFrame(check);
+    }
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function coldStart(browser: Browser, contender: Contender): Promise<{ time: number; requests: number }> {
   const context = await browser.newContext(PHONE);
   try {
+    await context.addInitScript({ content: firstFrameShowing(contender.ready) });
     const page = await context.newPage();
     let requests = 0;
     page.on('request', () => requests++);
-    const started = performance.now();
     await page.goto(contender.url, { waitUntil: 'commit' });
-    await contender.ready(page);
-    return { time: performance.now() - started, requests };
+    const time = await page.waitForFunction(() => window.benchReadyAt, undefined, { timeout: READY_TIMEOUT_MS });
+    return { time: (await time.jsonValue()) ?? NaN, requests };
   } finally {
     await context.close();
   }
@@ -40,9 +76,7 @@ export async function alternatingColdStarts(
   contenders: readonly Contender[],
   rounds: number,
 ): Promise<Map<string, ColdStarts>> {
-  const results = new Map(
-    contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]),
-  );
+  const results = new Map(contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]));
   // One start of each first, not counted: the server's and the browser's own first-use costs.
   for (const contender of contenders) await coldStart(browser, contender);
   for (let round = 0; round < rounds; round++) {

@@ -8,19 +8,12 @@ import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
 import { describeSizes, readBundle } from './bundle';
 import { alternatingColdStarts, median, type Contender } from './cold-start';
+import { BROWSER_ARGS } from './browser-args';
 
 const APP_DIR = 'dist/app/browser';
 const COLD_STARTS = 9;
 const TIME_RATIO_TARGET = 1.2;
 const BYTES_RATIO_TARGET = 1.15;
-export const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function run(command: string, args: readonly string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -34,25 +27,12 @@ function section(title: string): void {
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
 /** The app is ready when the Courses tab shows a carousel card and a category badge. */
-function appContender(url: string): Contender {
-  return {
-    name: 'app',
-    url,
-    async ready(page) {
-      await page.locator('app-courses swiper-slide .course-card').first().waitFor();
-      await page.locator('app-courses .category-card ion-badge').first().waitFor();
-    },
-  };
-}
-
+const APP_READY = [
+  { selector: 'app-courses swiper-slide .course-card' },
+  { selector: 'app-courses .category-card ion-badge' },
+];
 /** The shell is ready when its first tab shows the item "Alpha". */
-function shellContender(url: string): Contender {
-  return {
-    name: 'shell',
-    url,
-    ready: (page) => page.getByText('Alpha', { exact: true }).waitFor(),
-  };
-}
+const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];
 
 async function main(): Promise<void> {
   run(process.execPath, ['scripts/build.mjs']);
@@ -72,7 +52,10 @@ async function main(): Promise<void> {
     );
     console.log(`app lazy: ${describeSizes(app.lazySizes)} in ${app.lazy.length} files`);
 
-    const contenders = [appContender(platform.url), shellContender(shell.url)];
+    const contenders: Contender[] = [
+      { name: 'app', url: platform.url, ready: APP_READY },
+      { name: 'shell', url: shell.url, ready: SHELL_READY },
+    ];
     const starts = await alternatingColdStarts(browser, contenders, COLD_STARTS);
     section(`Cold start, ${COLD_STARTS} each, alternating, fresh browser context each, 390x844`);
     for (const { name } of contenders) {

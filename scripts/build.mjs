@@ -1,10 +1,15 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// start-up preloads and its compressed copies.
+// start-up preloads and its compressed copies. The build's stats file tells which chunk holds which
+// screen. Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings.mjs';
-import { precompress, preloadStaticImports } from './web-build.mjs';
+import { nameStartScreenScripts, precompress, preloadStaticImports } from './web-build.mjs';
 
-const OUTPUT = 'dist/app/browser';
+const args = process.argv.slice(2);
+const OUTPUT_ARG = '--output-path=';
+const output =
+  args.find((arg) => arg.startsWith(OUTPUT_ARG))?.slice(OUTPUT_ARG.length) ?? 'dist/app';
+const browser = `${output}/browser`;
 
 const result = spawnSync(
   'npx',
@@ -12,13 +17,13 @@ const result = spawnSync(
     'ng',
     'build',
     '--configuration=production',
+    '--stats-json',
     defineArgument(readSettings()),
-    ...process.argv.slice(2),
+    ...args,
   ],
-  {
-    stdio: 'inherit',
-  },
+  { stdio: 'inherit' },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
-preloadStaticImports(OUTPUT);
-precompress(OUTPUT);
+preloadStaticImports(browser);
+nameStartScreenScripts(browser, `${output}/stats.json`);
+precompress(browser);

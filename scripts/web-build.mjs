@@ -1,6 +1,7 @@
 // Steps after the Angular build that make the web build start faster: every script the start
-// imports statically is preloaded from index.html, and every text file gets a brotli and a gzip
-// copy beside it for the server to send to browsers that accept them.
+// imports statically is preloaded from index.html; index.html names the scripts of the screens that
+// a start opens, for the start-up script to preload once it runs; and every text file gets a brotli
+// and a gzip copy beside it for the server to send to browsers that accept them.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -44,6 +45,37 @@ export function preloadStaticImports(dir) {
   const file = join(dir, 'index.html');
   const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/** The screens that a start at "/" opens: the tab shell and the Courses tab. */
+const START_SCREENS = [
+  'src/app/core/shell/tabs/tabs.page.ts',
+  'src/app/catalogue/courses/courses.page.ts',
+];
+// The same name as the app's start-up script reads (src/app/core/shell/tabs/start-screens.ts).
+export const START_SCREEN_SCRIPTS_ID = 'start-screen-scripts';
+
+/**
+ * Names, in index.html, the lazy scripts of the start screens and everything they import
+ * statically beyond the start-up bundle, found through the build's stats file. They are not loaded
+ * by index.html: the start-up script preloads them once it runs, while the app starts.
+ * @param {string} dir @param {string} statsFile
+ */
+export function nameStartScreenScripts(dir, statsFile) {
+  /** @type {{ outputs: Record<string, { entryPoint?: string }> }} */
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const roots = Object.entries(stats.outputs)
+    .filter(
+      ([, output]) => output.entryPoint !== undefined && START_SCREENS.includes(output.entryPoint),
+    )
+    .map(([file]) => file.replace(/^.*\//, ''));
+  if (roots.length !== START_SCREENS.length)
+    throw new Error(`The build has no chunk for one of ${START_SCREENS.join(', ')}.`);
+  const initial = new Set(staticClosure(dir, indexFiles(dir)));
+  const scripts = staticClosure(dir, roots).filter((file) => !initial.has(file));
+  const file = join(dir, 'index.html');
+  const list = `<script type="application/json" id="${START_SCREEN_SCRIPTS_ID}">${JSON.stringify(scripts)}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${list}</head>`));
 }
 
 /** @param {string} dir @returns {string[]} every file below dir */

@@ -34,7 +34,17 @@ register();
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
+  imports: [
+    IonContent,
+    IonText,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonBadge,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',
@@ -46,6 +56,15 @@ export class CoursesPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private followingTopCourses = false;
+  /**
+   * The categories request of the first visit leaves when the screen is created, which happens only
+   * because the tab is about to appear; the first about-to-enter step then sends no second one.
+   */
+  private firstVisitRequested = false;
+
+  /** Pictures a phone shows without scrolling load at once; the others when they come near. */
+  protected readonly firstVisibleSlides = 3;
+  protected readonly firstVisibleCategories = 6;
 
   readonly courses = signal<readonly Course[]>([]);
   readonly categories = signal<readonly Category[]>([]);
@@ -58,6 +77,10 @@ export class CoursesPage {
 
   constructor() {
     this.store.dispatch(loadTopCourses());
+    // The first visit's data is taken now, so that the first frames already show it.
+    this.followTopCourses();
+    this.requestCategories();
+    this.firstVisitRequested = true;
     afterNextRender(() => {
       const carousel = this.carousel().nativeElement;
       Object.assign(carousel, this.slidesOptions);
@@ -67,13 +90,8 @@ export class CoursesPage {
 
   ionViewWillEnter(): void {
     this.followTopCourses();
-    this.api.getCategories().subscribe({
-      next: (reply) => {
-        if (Array.isArray(reply)) this.categories.set(reply);
-      },
-      // A failed request leaves the grid as it was; the next visit asks again.
-      error: () => undefined,
-    });
+    if (this.firstVisitRequested) this.firstVisitRequested = false;
+    else this.requestCategories();
   }
 
   courseDetails(course: Course): void {
@@ -83,6 +101,16 @@ export class CoursesPage {
 
   categoryCourses(category: Category): void {
     void this.navigation.open('/category-courses', { cat_id: category.id, name: category.name });
+  }
+
+  private requestCategories(): void {
+    this.api.getCategories().subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply)) this.categories.set(reply);
+      },
+      // A failed request leaves the grid as it was; the next visit asks again.
+      error: () => undefined,
+    });
   }
 
   /** The top courses the store holds, now and after each load, for as long as the screen lives. */
