@@ -6,6 +6,7 @@ import { REVALIDATE, registerAppFiles } from './app-files.ts';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerGeneratedPdf } from './generated-pdf.ts';
 import { originOf } from './request.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -126,6 +127,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   await registerFileRoutes(app);
+  registerGeneratedPdf(app);
   registerCatalogueRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEnrolmentRoutes(app, ctx);
