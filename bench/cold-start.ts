@@ -55,7 +55,10 @@ function firstFrameShowing(wanted: readonly Shown[]): string {
   })();`;
 }
 
-async function coldStart(browser: Browser, contender: Contender): Promise<{ time: number; requests: number }> {
+async function coldStart(
+  browser: Browser,
+  contender: Contender,
+): Promise<{ time: number; requests: number }> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: firstFrameShowing(contender.ready) });
@@ -63,7 +66,9 @@ async function coldStart(browser: Browser, contender: Contender): Promise<{ time
     let requests = 0;
     page.on('request', () => requests++);
     await page.goto(contender.url, { waitUntil: 'commit' });
-    const time = await page.waitForFunction(() => window.benchReadyAt, undefined, { timeout: READY_TIMEOUT_MS });
+    const time = await page.waitForFunction(() => window.benchReadyAt, undefined, {
+      timeout: READY_TIMEOUT_MS,
+    });
     return { time: (await time.jsonValue()) ?? NaN, requests };
   } finally {
     await context.close();
@@ -76,7 +81,9 @@ export async function alternatingColdStarts(
   contenders: readonly Contender[],
   rounds: number,
 ): Promise<Map<string, ColdStarts>> {
-  const results = new Map(contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]));
+  const results = new Map(
+    contenders.map((c) => [c.name, { times: [] as number[], requests: [] as number[] }]),
+  );
   // One start of each first, not counted: the server's and the browser's own first-use costs.
   for (const contender of contenders) await coldStart(browser, contender);
   for (let round = 0; round < rounds; round++) {

@@ -8,12 +8,15 @@ import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
 import { describeSizes, readBundle } from './bundle';
 import { alternatingColdStarts, median, type Contender } from './cold-start';
+import { HANDBOOK_PAGES, measurePdfViewer } from './pdf-viewer';
 import { BROWSER_ARGS } from './browser-args';
 
 const APP_DIR = 'dist/app/browser';
 const COLD_STARTS = 9;
 const TIME_RATIO_TARGET = 1.2;
 const BYTES_RATIO_TARGET = 1.15;
+const FIRST_PAGE_TARGET_MS = 1000;
+const PDF_MEMORY_TARGET_MB = 150;
 
 function run(command: string, args: readonly string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -34,9 +37,8 @@ const APP_READY = [
 /** The shell is ready when its first tab shows the item "Alpha". */
 const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];
 
-async function main(): Promise<void> {
-  run(process.execPath, ['scripts/build.mjs']);
-  const platform = await startDemoPlatform(APP_DIR);
+/** The app's and the bare shell's initial bytes, and their cold starts side by side. */
+async function benchStartUp(platformUrl: string): Promise<void> {
   const shell = await startBareShell();
   const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_ARGS });
   try {
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
     console.log(`app lazy: ${describeSizes(app.lazySizes)} in ${app.lazy.length} files`);
 
     const contenders: Contender[] = [
-      { name: 'app', url: platform.url, ready: APP_READY },
+      { name: 'app', url: platformUrl, ready: APP_READY },
       { name: 'shell', url: shell.url, ready: SHELL_READY },
     ];
     const starts = await alternatingColdStarts(browser, contenders, COLD_STARTS);
@@ -69,6 +71,27 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await shell.stop();
+  }
+}
+
+async function benchPdfViewer(platformUrl: string): Promise<void> {
+  const pdf = await measurePdfViewer(chromium, requireChromium(), platformUrl);
+  section(`PDF viewer, ${HANDBOOK_PAGES}-page handbook, 390x844 at 3 device pixels per CSS pixel`);
+  console.log(
+    `first page: ${ms(pdf.firstOpenMs)} from the tap on "Read File" (the download starts after ${ms(pdf.downloadStartMs)}; then the viewer and pdf.js load), ${ms(pdf.reopenMs)} from the device (target: under ${FIRST_PAGE_TARGET_MS} ms)`,
+  );
+  console.log(
+    `memory growth: ${pdf.memoryGrowthMb.toFixed(0)} MB at most while reading every page (target: under ${PDF_MEMORY_TARGET_MB} MB); at most ${pdf.mostPagesDrawn} pages drawn at once`,
+  );
+}
+
+async function main(): Promise<void> {
+  run(process.execPath, ['scripts/build.mjs']);
+  const platform = await startDemoPlatform(APP_DIR);
+  try {
+    await benchStartUp(platform.url);
+    await benchPdfViewer(platform.url);
+  } finally {
     await platform.stop();
   }
 

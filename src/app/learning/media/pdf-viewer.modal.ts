@@ -22,6 +22,7 @@ import { close } from 'ionicons/icons';
 import {
   GlobalWorkerOptions,
   PDFDocumentProxy,
+  PDFPageProxy,
   PageViewport,
   RenderTask,
   RenderingCancelledException,
@@ -58,7 +59,12 @@ interface PageView {
   readonly number: number;
   readonly element: HTMLElement;
   near: boolean;
-  drawing?: { readonly task: RenderTask; canvas?: HTMLCanvasElement; textLayer?: TextLayer };
+  drawing?: {
+    readonly page: PDFPageProxy;
+    readonly task: RenderTask;
+    canvas?: HTMLCanvasElement;
+    textLayer?: TextLayer;
+  };
 }
 
 /**
@@ -354,7 +360,7 @@ export class PdfViewerModal implements OnInit, OnDestroy {
         viewport,
         transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
       });
-      const drawing: NonNullable<PageView['drawing']> = { task };
+      const drawing: NonNullable<PageView['drawing']> = { page, task };
       view.drawing = drawing;
       await task.promise;
       if (view.drawing !== drawing) return;
@@ -379,7 +385,10 @@ export class PdfViewerModal implements OnInit, OnDestroy {
     }
   }
 
-  /** Stops and drops a page's drawing; its canvas memory is released at once. */
+  /**
+   * Stops and drops a page's drawing; its canvas memory is released at once, and pdf.js drops what
+   * it kept for drawing the page again.
+   */
   private free(view: PageView): void {
     const drawing = view.drawing;
     if (drawing === undefined) return;
@@ -391,5 +400,6 @@ export class PdfViewerModal implements OnInit, OnDestroy {
       drawing.canvas.height = 0;
     }
     view.element.replaceChildren();
+    drawing.page.cleanup();
   }
 }
