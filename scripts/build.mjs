@@ -1,6 +1,6 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// start-up preloads and its compressed copies. The build's stats file tells which chunk holds which
-// screen. Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
+// start-up preloads and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
+// builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings.mjs';
 import { nameStartScreenScripts, precompress, preloadStaticImports } from './web-build.mjs';
@@ -13,17 +13,12 @@ const browser = `${output}/browser`;
 
 const result = spawnSync(
   'npx',
-  [
-    'ng',
-    'build',
-    '--configuration=production',
-    '--stats-json',
-    defineArgument(readSettings()),
-    ...args,
-  ],
-  { stdio: 'inherit' },
+  ['ng', 'build', '--configuration=production', defineArgument(readSettings()), ...args],
+  // Angular's chunk optimizer merges the start-up bundle's many small shared chunks into a few:
+  // a phone on a slow network pays a round trip for each file.
+  { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
-nameStartScreenScripts(browser, `${output}/stats.json`);
+nameStartScreenScripts(browser);
 precompress(browser);

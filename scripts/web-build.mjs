@@ -6,8 +6,8 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// Static imports only: `from"./x.js"` or `import"./x.js"`, not `import("./x.js")`.
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)"\.\/([\w.-]+\.js)"/g;
+// Static imports only: `from"./x.js"` or `import"./x.js"` (any quotes), not `import("./x.js")`.
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
 const INDEX_FILE = /(?:src|href)="([^"]+\.(?:js|css))"/g;
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
 // Below this a compressed copy saves less than the headers it costs.
@@ -47,31 +47,26 @@ export function preloadStaticImports(dir) {
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
 }
 
-/** The screens that a start at "/" opens: the tab shell and the Courses tab. */
-const START_SCREENS = [
-  'src/app/core/shell/tabs/tabs.page.ts',
-  'src/app/catalogue/courses/courses.page.ts',
-];
+/** The screens that a start at "/" opens, by their selectors: the tab shell and the Courses tab. */
+const START_SCREENS = ['app-tabs', 'app-courses'];
 // The same name as the app's start-up script reads (src/app/core/shell/tabs/start-screens.ts).
 export const START_SCREEN_SCRIPTS_ID = 'start-screen-scripts';
 
 /**
- * Names, in index.html, the lazy scripts of the start screens and everything they import
- * statically beyond the start-up bundle, found through the build's stats file. They are not loaded
- * by index.html: the start-up script preloads them once it runs, while the app starts.
- * @param {string} dir @param {string} statsFile
+ * Names, in index.html, the lazy scripts that define the start screens and everything they import
+ * statically beyond the start-up bundle. index.html does not load them: the start-up script
+ * preloads them once it runs, while the app starts.
+ * @param {string} dir
  */
-export function nameStartScreenScripts(dir, statsFile) {
-  /** @type {{ outputs: Record<string, { entryPoint?: string }> }} */
-  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const roots = Object.entries(stats.outputs)
-    .filter(
-      ([, output]) => output.entryPoint !== undefined && START_SCREENS.includes(output.entryPoint),
-    )
-    .map(([file]) => file.replace(/^.*\//, ''));
-  if (roots.length !== START_SCREENS.length)
-    throw new Error(`The build has no chunk for one of ${START_SCREENS.join(', ')}.`);
+export function nameStartScreenScripts(dir) {
   const initial = new Set(staticClosure(dir, indexFiles(dir)));
+  const lazy = readdirSync(dir).filter((file) => file.endsWith('.js') && !initial.has(file));
+  const roots = START_SCREENS.map((selector) => {
+    const definition = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
+    const chunk = lazy.find((file) => definition.test(readFileSync(join(dir, file), 'utf8')));
+    if (chunk === undefined) throw new Error(`No lazy chunk of the build defines <${selector}>.`);
+    return chunk;
+  });
   const scripts = staticClosure(dir, roots).filter((file) => !initial.has(file));
   const file = join(dir, 'index.html');
   const list = `<script type="application/json" id="${START_SCREEN_SCRIPTS_ID}">${JSON.stringify(scripts)}</script>`;

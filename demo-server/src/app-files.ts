@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-// The build names its scripts and styles by their content ("chunk-ABCD1234.js"), so a browser may
-// keep them for good; every other file (index.html first) is checked with the server on each use.
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+// The build names its scripts and styles by their content ("chunk-ABCD1234.js", "chunk-aB_d12-4.js"),
+// so a browser may keep them for good; every other file (index.html first) is checked with the
+// server on each use.
+const HASHED_NAME = /-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 export const LONG_LIVED = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
