@@ -15,6 +15,7 @@ const APP_DIR = 'dist/app/browser';
 const COLD_STARTS = 9;
 const TIME_RATIO_TARGET = 1.2;
 const BYTES_RATIO_TARGET = 1.15;
+const LIGHTHOUSE_TARGET = 90;
 const FIRST_PAGE_TARGET_MS = 1000;
 const PDF_MEMORY_TARGET_MB = 150;
 
@@ -85,11 +86,45 @@ async function benchPdfViewer(platformUrl: string): Promise<void> {
   );
 }
 
+interface LighthouseFigures {
+  readonly score: number;
+  readonly firstContentfulPaintMs: number;
+  readonly largestContentfulPaintMs: number;
+  readonly metrics: Record<string, string>;
+  readonly opportunities: readonly string[];
+}
+
+/** Lighthouse runs in a node of its own (bench/lighthouse.mjs says why). */
+function benchLighthouse(platformUrl: string): void {
+  const url = `${platformUrl}/tabs/course`;
+  const result = spawnSync(process.execPath, ['bench/lighthouse.mjs', requireChromium(), url], {
+    encoding: 'utf8',
+  });
+  section('Lighthouse, mobile (simulated slow 4G, 4x slower processor), the Courses tab');
+  if (result.status !== 0) {
+    console.log(`Lighthouse failed:\n${result.stderr}`);
+    return;
+  }
+  const figures = JSON.parse(result.stdout) as LighthouseFigures;
+  console.log(`performance: ${figures.score} (target: at least ${LIGHTHOUSE_TARGET})`);
+  console.log(
+    `first contentful paint: ${ms(figures.firstContentfulPaintMs)}; largest contentful paint: ${ms(figures.largestContentfulPaintMs)}`,
+  );
+  console.log(
+    `metrics: ${Object.entries(figures.metrics)
+      .map(([id, value]) => `${id} ${value}`)
+      .join('; ')}`,
+  );
+  if (figures.opportunities.length > 0)
+    console.log(`opportunities: ${figures.opportunities.join('; ')}`);
+}
+
 async function main(): Promise<void> {
   run(process.execPath, ['scripts/build.mjs']);
   const platform = await startDemoPlatform(APP_DIR);
   try {
     await benchStartUp(platform.url);
+    benchLighthouse(platform.url);
     await benchPdfViewer(platform.url);
   } finally {
     await platform.stop();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { REVALIDATE, registerAppFiles } from './app-files.ts';
+import { registerAppFiles, sendIndexPage } from './app-files.ts';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
@@ -146,9 +146,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
     if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
-      return reply
-        .header('cache-control', REVALIDATE)
-        .sendFile('index.html', appDir, { cacheControl: false });
+      return sendIndexPage(request, reply, appDir);
     }
     return reply
       .code(404)

@@ -98,6 +98,25 @@ describe('the built app over the wire', () => {
     },
   );
 
+  it('sends the compressed copy of index.html for a route of the app', async () => {
+    const folder = compressedBuild();
+    const page = '<!doctype html><title>Learner app</title>';
+    writeFileSync(join(folder, 'index.html.br'), brotliCompressSync(page));
+    const client = await demoServer({ appDir: folder });
+    const headers = { 'accept-encoding': 'gzip, br;q=1' };
+    const reply = await client.app.inject({ method: 'GET', url: '/tabs/course', headers });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(page);
+    const plain = await client.app.inject({
+      method: 'GET',
+      url: '/tabs/course',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(page);
+  });
+
   it('lets browsers keep hashed files for a year, and makes them check index.html each time', async () => {
     expect((await fetchScript('br')).headers['cache-control']).toBe(
       'public, max-age=31536000, immutable',
