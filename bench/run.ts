@@ -1,121 +1,138 @@
-// `npm run bench`: production bundle sizes, cold-start time of the Courses tab in Chromium
-// against the demo platform, and the demo platform's own catalogue timings.
+// `npm run bench`: the production build's sizes and its cold start side by side with the bare Ionic
+// tabs shell, Lighthouse on a phone's network, the PDF viewer with a 300-page document, and the
+// demo platform's own catalogue timings.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { startBareShell } from './bare-shell';
+import { describeSizes, readBundle } from './bundle';
+import { alternatingColdStarts, median, type Contender } from './cold-start';
+import { HANDBOOK_PAGES, measurePdfViewer } from './pdf-viewer';
+import { BROWSER_ARGS } from './browser-args';
 import { loadBench } from './load';
 import { benchLessonDownload } from './download';
 
 const APP_DIR = 'dist/app/browser';
-const COLD_STARTS = 7;
-const INITIAL_GZIP_TARGET_KB = 205;
-
-interface Sizes {
-  readonly raw: number;
-  readonly gzip: number;
-  /** What the Angular build reports as the estimated transfer size. */
-  readonly brotli: number;
-}
+const COLD_STARTS = 9;
+const TIME_RATIO_TARGET = 1.2;
+const BYTES_RATIO_TARGET = 1.15;
+const LIGHTHOUSE_TARGET = 90;
+const FIRST_PAGE_TARGET_MS = 1000;
+const PDF_MEMORY_TARGET_MB = 150;
 
 function run(command: string, args: readonly string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function sizesOf(files: readonly string[]): Sizes {
-  return files.reduce(
-    (sum, file) => {
-      const content = readFileSync(join(APP_DIR, file));
-      return {
-        raw: sum.raw + content.length,
-        gzip: sum.gzip + gzipSync(content, { level: 9 }).length,
-        brotli: sum.brotli + brotliCompressSync(content).length,
-      };
-    },
-    { raw: 0, gzip: 0, brotli: 0 },
+function section(title: string): void {
+  console.log(`\n=== ${title}`);
+}
+
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+/** The app is ready when the Courses tab shows a carousel card and a category badge. */
+const APP_READY = [
+  { selector: 'app-courses swiper-slide .course-card' },
+  { selector: 'app-courses .category-card ion-badge' },
+];
+/** The shell is ready when its first tab shows the item "Alpha". */
+const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];
+
+/** The app's and the bare shell's initial bytes, and their cold starts side by side. */
+async function benchStartUp(platformUrl: string): Promise<void> {
+  const shell = await startBareShell();
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_ARGS });
+  try {
+    const app = readBundle(APP_DIR);
+    const bare = readBundle(shell.appDir);
+    section(
+      'Initial bytes (what index.html loads and every script it imports statically, transitively)',
+    );
+    console.log(`app:   ${describeSizes(app.initialSizes)} in ${app.initial.length} files`);
+    console.log(`shell: ${describeSizes(bare.initialSizes)} in ${bare.initial.length} files`);
+    console.log(
+      `ratio: ${(app.initialSizes.gzip / bare.initialSizes.gzip).toFixed(2)}x gzip (target: at most ${BYTES_RATIO_TARGET}x)`,
+    );
+    console.log(`app lazy: ${describeSizes(app.lazySizes)} in ${app.lazy.length} files`);
+
+    const contenders: Contender[] = [
+      { name: 'app', url: platformUrl, ready: APP_READY },
+      { name: 'shell', url: shell.url, ready: SHELL_READY },
+    ];
+    const starts = await alternatingColdStarts(browser, contenders, COLD_STARTS);
+    section(`Cold start, ${COLD_STARTS} each, alternating, fresh browser context each, 390x844`);
+    for (const { name } of contenders) {
+      const { times, requests } = starts.get(name)!;
+      console.log(
+        `${name.padEnd(5)}: median ${ms(median(times))} (runs: ${times.map((t) => t.toFixed(0)).join(', ')}); requests: median ${median(requests)}`,
+      );
+    }
+    const ratio = median(starts.get('app')!.times) / median(starts.get('shell')!.times);
+    console.log(`ratio: ${ratio.toFixed(2)}x (target: at most ${TIME_RATIO_TARGET}x)`);
+  } finally {
+    await browser.close();
+    await shell.stop();
+  }
+}
+
+async function benchPdfViewer(platformUrl: string): Promise<void> {
+  const pdf = await measurePdfViewer(chromium, requireChromium(), platformUrl);
+  section(`PDF viewer, ${HANDBOOK_PAGES}-page handbook, 390x844 at 3 device pixels per CSS pixel`);
+  console.log(
+    `first page: ${ms(pdf.firstOpenMs)} from the tap on "Read File" (the download starts after ${ms(pdf.downloadStartMs)}; then the viewer and pdf.js load), ${ms(pdf.reopenMs)} from the device (target: under ${FIRST_PAGE_TARGET_MS} ms)`,
+  );
+  console.log(
+    `memory growth: ${pdf.memoryGrowthMb.toFixed(0)} MB at most while reading every page (target: under ${PDF_MEMORY_TARGET_MB} MB); at most ${pdf.mostPagesDrawn} pages drawn at once`,
   );
 }
 
-/**
- * The files a start needs before any lazy screen: what index.html loads, and every script those
- * scripts import statically. The other scripts are lazy chunks.
- */
-function bundleFiles(): { initial: string[]; lazy: string[] } {
-  const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-  for (const file of initial) {
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(APP_DIR, file), 'utf8');
-    // Static imports only: `from"./x.js"` or `import"./x.js"`, not `import("./x.js")`.
-    for (const [, imported] of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([\w.-]+\.js)"/g)) initial.add(imported);
-  }
-  const scripts = readdirSync(APP_DIR).filter((f) => f.endsWith('.js') && statSync(join(APP_DIR, f)).isFile());
-  return { initial: [...initial], lazy: scripts.filter((f) => !initial.has(f)) };
+interface LighthouseFigures {
+  readonly score: number;
+  readonly firstContentfulPaintMs: number;
+  readonly largestContentfulPaintMs: number;
+  readonly metrics: Record<string, string>;
+  readonly opportunities: readonly string[];
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
-
-async function coldStarts(url: string): Promise<{ times: number[]; requests: number[] }> {
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+/** Lighthouse runs in a node of its own (bench/lighthouse.mjs says why). */
+function benchLighthouse(platformUrl: string): void {
+  const url = `${platformUrl}/tabs/course`;
+  const result = spawnSync(process.execPath, ['bench/lighthouse.mjs', requireChromium(), url], {
+    encoding: 'utf8',
   });
-  const times: number[] = [];
-  const requests: number[] = [];
-  try {
-    for (let i = 0; i < COLD_STARTS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      let sent = 0;
-      page.on('request', () => sent++);
-      const started = performance.now();
-      await page.goto(url);
-      await page.locator('app-courses swiper-slide').first().waitFor();
-      await page.locator('app-courses .category-card').first().waitFor();
-      times.push(performance.now() - started);
-      requests.push(sent);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
+  section('Lighthouse, mobile (simulated slow 4G, 4x slower processor), the Courses tab');
+  if (result.status !== 0) {
+    console.log(`Lighthouse failed:\n${result.stderr}`);
+    return;
   }
-  return { times, requests };
+  const figures = JSON.parse(result.stdout) as LighthouseFigures;
+  console.log(`performance: ${figures.score} (target: at least ${LIGHTHOUSE_TARGET})`);
+  console.log(
+    `first contentful paint: ${ms(figures.firstContentfulPaintMs)}; largest contentful paint: ${ms(figures.largestContentfulPaintMs)}`,
+  );
+  console.log(
+    `metrics: ${Object.entries(figures.metrics)
+      .map(([id, value]) => `${id} ${value}`)
+      .join('; ')}`,
+  );
+  if (figures.opportunities.length > 0)
+    console.log(`opportunities: ${figures.opportunities.join('; ')}`);
 }
 
 async function main(): Promise<void> {
   run(process.execPath, ['scripts/build.mjs']);
-  const { initial, lazy } = bundleFiles();
-  const initialSizes = sizesOf(initial);
-  const lazySizes = sizesOf(lazy);
-
   const platform = await startDemoPlatform(APP_DIR);
-  let starts: { times: number[]; requests: number[] };
   try {
-    starts = await coldStarts(platform.url);
+    await benchStartUp(platform.url);
+    benchLighthouse(platform.url);
+    await benchPdfViewer(platform.url);
   } finally {
     await platform.stop();
   }
 
-  console.log('\n=== App bundle (production build)');
-  const describe = (sizes: Sizes): string =>
-    `${kB(sizes.raw)} raw, ${kB(sizes.gzip)} gzip, ${kB(sizes.brotli)} brotli`;
-  console.log(`initial: ${describe(initialSizes)} in ${initial.length} files (target: at most ${INITIAL_GZIP_TARGET_KB} kB gzip)`);
-  console.log(`lazy:    ${describe(lazySizes)} in ${lazy.length} files`);
-  console.log(`\n=== Cold start to the Courses tab with its carousel and category grid (${COLD_STARTS} runs, fresh browser context each)`);
-  console.log(`median: ${median(starts.times).toFixed(0)} ms (runs: ${starts.times.map((t) => t.toFixed(0)).join(', ')} ms)`);
-  console.log(`requests sent at start-up: median ${median(starts.requests)} (runs: ${starts.requests.join(', ')})`);
-
-  console.log('\n=== Demo platform');
+  section('Demo platform');
   run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);
   await loadBench();
   await benchLessonDownload(APP_DIR);

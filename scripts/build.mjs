@@ -1,8 +1,24 @@
-// Production build of the app with the settings read from the environment.
+// Production build of the app with the settings read from the environment, then the web build's
+// start-up preloads and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
+// builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings.mjs';
+import { nameStartScreenScripts, precompress, preloadStaticImports } from './web-build.mjs';
 
-const result = spawnSync('npx', ['ng', 'build', '--configuration=production', defineArgument(readSettings()), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-process.exit(result.status ?? 1);
+const args = process.argv.slice(2);
+const OUTPUT_ARG = '--output-path=';
+const output =
+  args.find((arg) => arg.startsWith(OUTPUT_ARG))?.slice(OUTPUT_ARG.length) ?? 'dist/app';
+const browser = `${output}/browser`;
+
+const result = spawnSync(
+  'npx',
+  ['ng', 'build', '--configuration=production', defineArgument(readSettings()), ...args],
+  // Angular's chunk optimizer merges the start-up bundle's many small shared chunks into a few:
+  // a phone on a slow network pays a round trip for each file.
+  { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
+);
+if (result.status !== 0) process.exit(result.status ?? 1);
+preloadStaticImports(browser);
+nameStartScreenScripts(browser);
+precompress(browser);

@@ -4,7 +4,12 @@
 
 /** @type {ReadonlyArray<{ key: string, env: string, fallback: string | boolean, meaning: string }>} */
 export const SETTINGS = [
-  { key: 'BASE_API', env: 'BASE_API', fallback: '/api', meaning: 'base address of the school REST API' },
+  {
+    key: 'BASE_API',
+    env: 'BASE_API',
+    fallback: '/api',
+    meaning: 'base address of the school REST API',
+  },
   { key: 'PAYSTACK', env: 'PAYSTACK', fallback: 'pk_test_demo', meaning: 'Paystack public key' },
   { key: 'PAYSTACK_SECRET', env: 'PAYSTACK_SECRET', fallback: '', meaning: 'Paystack secret key; leave empty and use a verification proxy' },
   { key: 'production', env: 'PRODUCTION', fallback: false, meaning: 'release build ("live" bundle orders) when "true"' },
@@ -31,7 +36,8 @@ export function readSettings(env = process.env) {
   const settings = Object.fromEntries(
     SETTINGS.map(({ key, env: name, fallback }) => {
       const raw = env[name];
-      if (typeof fallback === 'boolean') return [key, raw === undefined ? fallback : raw === 'true'];
+      if (typeof fallback === 'boolean')
+        return [key, raw === undefined ? fallback : raw === 'true'];
       return [key, raw ?? fallback];
     }),
   );

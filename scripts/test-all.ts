@@ -29,10 +29,20 @@ interface Result {
 const steps: readonly Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'type check: app', command: ['npx', 'tsc', '-p', 'tsconfig.app.json', '--noEmit'] },
-  { name: 'type check: unit tests', command: ['npx', 'tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
-  { name: 'type check: demo platform', command: ['npx', 'tsc', '-p', 'demo-server/tsconfig.json', '--noEmit'] },
+  {
+    name: 'type check: unit tests',
+    command: ['npx', 'tsc', '-p', 'tsconfig.spec.json', '--noEmit'],
+  },
+  {
+    name: 'type check: demo platform',
+    command: ['npx', 'tsc', '-p', 'demo-server/tsconfig.json', '--noEmit'],
+  },
   { name: 'type check: journeys and bench', command: ['npx', 'tsc', '-p', 'e2e/tsconfig.json'] },
-  { name: 'unit tests: app', command: ['npx', 'ng', 'test', '--watch=false'], counts: vitestCounts },
+  {
+    name: 'unit tests: app',
+    command: ['npx', 'ng', 'test', '--watch=false'],
+    counts: vitestCounts,
+  },
   {
     name: 'unit tests: demo platform',
     command: ['npx', 'vitest', 'run', '--config', 'demo-server/vitest.config.ts'],
@@ -61,7 +71,9 @@ const steps: readonly Step[] = [
 async function main(): Promise<void> {
   const results: Result[] = [];
   for (const step of steps) {
-    const blocked = (step.needs ?? []).find((name) => results.find((r) => r.name === name)?.status !== 'passed');
+    const blocked = (step.needs ?? []).find(
+      (name) => results.find((r) => r.name === name)?.status !== 'passed',
+    );
     if (blocked) {
       results.push({ name: step.name, status: 'skipped', seconds: 0, note: `needs ${blocked}` });
       continue;
@@ -88,19 +100,28 @@ async function main(): Promise<void> {
   for (const r of results) {
     const counts = r.counts ? ` (${r.counts.passed} passed, ${r.counts.failed} failed)` : '';
     const note = r.note ? ` - ${r.note}` : '';
-    console.log(`${r.status.padEnd(8)} ${r.name.padEnd(32)} ${r.seconds.toFixed(1).padStart(6)} s${counts}${note}`);
+    console.log(
+      `${r.status.padEnd(8)} ${r.name.padEnd(32)} ${r.seconds.toFixed(1).padStart(6)} s${counts}${note}`,
+    );
   }
   const failedSteps = results.filter((r) => r.status !== 'passed');
   const passed = results.reduce((sum, r) => sum + (r.counts?.passed ?? 0), 0);
   const failed = results.reduce((sum, r) => sum + (r.counts?.failed ?? 0), 0);
-  console.log(failedSteps.length === 0 ? 'All steps passed.' : `Steps not passed: ${failedSteps.map((r) => r.name).join(', ')}`);
+  console.log(
+    failedSteps.length === 0
+      ? 'All steps passed.'
+      : `Steps not passed: ${failedSteps.map((r) => r.name).join(', ')}`,
+  );
   console.log(`Tests: ${passed} passed, ${failed} failed`);
   process.exit(failedSteps.length === 0 ? 0 : 1);
 }
 
 function run([command, ...args]: readonly string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(command!, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '1' } });
+    const child = spawn(command!, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '1' },
+    });
     let output = '';
     const forward = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
       output += chunk;
@@ -123,7 +144,10 @@ function vitestCounts(output: string): Counts {
 }
 
 function playwrightCounts(output: string): Counts {
-  return { passed: number(output, /^\s*(\d+) passed/m), failed: number(output, /^\s*(\d+) failed/m) };
+  return {
+    passed: number(output, /^\s*(\d+) passed/m),
+    failed: number(output, /^\s*(\d+) failed/m),
+  };
 }
 
 function number(text: string, pattern: RegExp): number {

@@ -1,4 +1,5 @@
 // The demo school: its catalogue, lessons and accounts, written into a fresh database.
+import { HANDBOOK_PATH } from './generated-pdf.ts';
 
 export interface SeedCategory {
   id: number;
@@ -214,6 +215,7 @@ const DOWNLOAD_PRACTICE: SeedSection = {
       duration: '',
       file: '/files/large.bin?size=5000000&rate=1000000',
     },
+    { title: 'Exam handbook (300 pages)', type: 'other', duration: '', file: HANDBOOK_PATH },
   ],
 };
 

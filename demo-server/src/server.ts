@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerAppFiles, sendIndexPage } from './app-files.ts';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerGeneratedPdf } from './generated-pdf.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
@@ -160,6 +161,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   await registerFileRoutes(app);
+  registerGeneratedPdf(app);
   registerCatalogueRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEnrolmentRoutes(app, ctx);
@@ -170,7 +172,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   const appDir = options.appDir;
   const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (servesApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    await registerAppFiles(app, appDir);
   } else {
     app.get('/', async (_request, reply) => reply.redirect('/demo'));
   }
@@ -178,7 +180,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
     if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+      return sendIndexPage(request, reply, appDir);
     }
     return reply
       .code(404)

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/paths.ts';
 import { buildDemoServer } from '../src/server.ts';
@@ -62,6 +63,70 @@ describe('the built app', () => {
     expect((await client.get('/')).headers.location).toBe('/demo');
     expect((await client.get('/tabs/course')).statusCode).toBe(404);
     expect((await client.get('/api/categories')).statusCode).toBe(200);
+  });
+});
+
+describe('the built app over the wire', () => {
+  const script = `console.log(${JSON.stringify('a start-up script '.repeat(100))})`;
+
+  /** A build with a hashed script and its compressed copies, as the build script writes them. */
+  function compressedBuild(): string {
+    const folder = builtApp();
+    writeFileSync(join(folder, 'chunk-AB12CD34.js'), script);
+    writeFileSync(join(folder, 'chunk-AB12CD34.js.br'), brotliCompressSync(script));
+    writeFileSync(join(folder, 'chunk-AB12CD34.js.gz'), gzipSync(script));
+    return folder;
+  }
+
+  const fetchScript = async (acceptEncoding: string | undefined) => {
+    const client = await demoServer({ appDir: compressedBuild() });
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    return client.app.inject({ method: 'GET', url: '/chunk-AB12CD34.js', headers });
+  };
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accepts: undefined, encoding: undefined, decode: (body: Buffer) => body },
+  ])(
+    'sends a script as $encoding to a browser that accepts "$accepts"',
+    async ({ accepts, encoding, decode }) => {
+      const reply = await fetchScript(accepts);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(decode(reply.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it('sends the compressed copy of index.html for a route of the app', async () => {
+    const folder = compressedBuild();
+    const page = '<!doctype html><title>Learner app</title>';
+    writeFileSync(join(folder, 'index.html.br'), brotliCompressSync(page));
+    const client = await demoServer({ appDir: folder });
+    const headers = { 'accept-encoding': 'gzip, br;q=1' };
+    const reply = await client.app.inject({ method: 'GET', url: '/tabs/course', headers });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(page);
+    const plain = await client.app.inject({
+      method: 'GET',
+      url: '/tabs/course',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(page);
+  });
+
+  it('lets browsers keep hashed files for a year, and makes them check index.html each time', async () => {
+    expect((await fetchScript('br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    const client = await demoServer({ appDir: compressedBuild() });
+    for (const path of ['/', '/index.html', '/tabs/course', '/main.js']) {
+      expect((await client.get(path)).headers['cache-control'], path).toBe('no-cache');
+    }
   });
 });
 

@@ -74,6 +74,19 @@ describe('CoursesPage', () => {
     expect(dispatch).toHaveBeenCalledTimes(1);
   });
 
+  it("sends the first visit's categories request when the screen is created, and no second one on entering", async () => {
+    http.expectOne(CATEGORIES_URL).flush([{ id: 1, name: 'Law', number_of_courses: 2 }]);
+    await fixture.whenStable();
+    expect(view().querySelectorAll('.category-card')).toHaveLength(1);
+
+    page.ionViewWillEnter();
+    http.expectNone(CATEGORIES_URL);
+    expect(page.categories()).toEqual([{ id: 1, name: 'Law', number_of_courses: 2 }]);
+
+    await enter([]);
+    expect(page.categories()).toEqual([]);
+  });
+
   it('keeps both spinners turning while the lists are empty, with an empty carousel', async () => {
     await enter();
     expect(view().querySelectorAll('ion-spinner')).toHaveLength(2);
@@ -94,8 +107,14 @@ describe('CoursesPage', () => {
 
     expect(page.courses()).toEqual([accounting, {}]);
     const slides = [...view().querySelectorAll('swiper-slide')];
-    expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual(['Cost Accounting', '']);
-    expect(slides.map((slide) => slide.querySelector('.category')?.textContent)).toEqual(['( for Business )', '( for  )']);
+    expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual([
+      'Cost Accounting',
+      '',
+    ]);
+    expect(slides.map((slide) => slide.querySelector('.category')?.textContent)).toEqual([
+      '( for Business )',
+      '( for  )',
+    ]);
     expect(view().querySelectorAll('.top-courses ion-spinner')).toHaveLength(0);
   });
 
@@ -112,15 +131,28 @@ describe('CoursesPage', () => {
 
   it('shows the categories with their counts and opens a tapped category', async () => {
     const categories: Category[] = [
-      { id: 3, name: 'Accounting and Finance', thumbnail: 'https://school.test/a.jpg', number_of_courses: 1 },
+      {
+        id: 3,
+        name: 'Accounting and Finance',
+        thumbnail: 'https://school.test/a.jpg',
+        number_of_courses: 1,
+      },
       { id: '4', name: 'Law', number_of_courses: 12 },
       { id: 5 },
     ];
     await enter(categories);
 
     const cards = [...view().querySelectorAll<HTMLElement>('.category-card')];
-    expect(cards.map((card) => card.querySelector('.name')?.textContent)).toEqual(['Accounting and Finance', 'Law', '']);
-    expect(cards.map((card) => card.querySelector('ion-badge')?.textContent)).toEqual(['1 courses', '12 courses', ' courses']);
+    expect(cards.map((card) => card.querySelector('.name')?.textContent)).toEqual([
+      'Accounting and Finance',
+      'Law',
+      '',
+    ]);
+    expect(cards.map((card) => card.querySelector('ion-badge')?.textContent)).toEqual([
+      '1 courses',
+      '12 courses',
+      ' courses',
+    ]);
     expect(view().querySelectorAll('ion-spinner')).toHaveLength(1);
 
     cards[1].click();

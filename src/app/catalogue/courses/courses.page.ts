@@ -47,6 +47,15 @@ export class CoursesPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private followingTopCourses = false;
+  /**
+   * The categories request of the first visit leaves when the screen is created, which happens only
+   * because the tab is about to appear; the first about-to-enter step then sends no second one.
+   */
+  private firstVisitRequested = false;
+
+  /** Pictures a phone shows without scrolling load at once; the others when they come near. */
+  protected readonly firstVisibleSlides = 3;
+  protected readonly firstVisibleCategories = 6;
 
   readonly courses = signal<readonly Course[]>([]);
   readonly categories = signal<readonly Category[]>([]);
@@ -59,6 +68,10 @@ export class CoursesPage {
 
   constructor() {
     this.store.dispatch(loadTopCourses());
+    // The first visit's data is taken now, so that the first frames already show it.
+    this.followTopCourses();
+    this.requestCategories();
+    this.firstVisitRequested = true;
     afterNextRender(() => {
       const carousel = this.carousel().nativeElement;
       Object.assign(carousel, this.slidesOptions);
@@ -68,13 +81,8 @@ export class CoursesPage {
 
   ionViewWillEnter(): void {
     this.followTopCourses();
-    this.api.getCategories().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (reply) => {
-        if (Array.isArray(reply)) this.categories.set(reply);
-      },
-      // A failed request leaves the grid as it was; the next visit asks again.
-      error: () => undefined,
-    });
+    if (this.firstVisitRequested) this.firstVisitRequested = false;
+    else this.requestCategories();
   }
 
   courseDetails(course: Course): void {
@@ -84,6 +92,16 @@ export class CoursesPage {
 
   categoryCourses(category: Category): void {
     void this.navigation.open('/category-courses', { cat_id: category.id, name: category.name });
+  }
+
+  private requestCategories(): void {
+    this.api.getCategories().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply)) this.categories.set(reply);
+      },
+      // A failed request leaves the grid as it was; the next visit asks again.
+      error: () => undefined,
+    });
   }
 
   /** The top courses the store holds, now and after each load, for as long as the screen lives. */

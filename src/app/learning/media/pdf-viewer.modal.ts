@@ -19,7 +19,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { GlobalWorkerOptions, PDFDocumentProxy, getDocument } from 'pdfjs-dist';
+import {
+  GlobalWorkerOptions,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  PageViewport,
+  RenderTask,
+  RenderingCancelledException,
+  TextLayer,
+  getDocument,
+} from 'pdfjs-dist';
 import { ViewerOptions } from '../../core/platform/document-viewer';
 import { UiFacilities } from '../../core/platform/ui';
 
@@ -32,8 +41,37 @@ function startWorker(): void {
 
 /** Display width of the pages, in CSS pixels, at most. */
 const PAGE_WIDTH = 800;
+/** Padding of the page column on each side, in CSS pixels. */
+const COLUMN_PADDING = 12;
+/**
+ * Canvas pixels per CSS pixel, at most: sharper pages than that cost memory (four times as much at
+ * 4x as at 2x) without a difference a reader sees.
+ */
+export const MAX_PIXEL_RATIO = 2;
+/**
+ * Pages within this distance of the view, above or below, are drawn; pages further away are
+ * freed. One and a half screens keeps the next pages ready while scrolling.
+ */
+const NEAR_VIEW = '150% 0px';
 
-/** A PDF document rendered page by page with pdf.js, with a search over its text. */
+/** One page of the document: a placeholder of the page's size, with its drawing while it is near. */
+interface PageView {
+  readonly number: number;
+  readonly element: HTMLElement;
+  near: boolean;
+  drawing?: {
+    readonly page: PDFPageProxy;
+    readonly task: RenderTask;
+    canvas?: HTMLCanvasElement;
+    textLayer?: TextLayer;
+  };
+}
+
+/**
+ * A PDF document shown page by page with pdf.js, with a search over its text. Only the pages in or
+ * near the view are drawn, each with pdf.js's text layer over it, so that screen readers read the
+ * text and it can be selected; pages far from the view are freed.
+ */
 @Component({
   selector: 'app-pdf-viewer-modal',
   imports: [
@@ -77,7 +115,8 @@ const PAGE_WIDTH = 800;
       } @else if (state() === 'failed') {
         <p class="failure" role="alert">These notes could not be opened.</p>
       }
-      <div class="pages" #pages></div>
+      <!-- Focusable, so that a keyboard scrolls through the pages. -->
+      <div class="pages" #pages role="region" aria-label="Pages of the notes" tabindex="0"></div>
     </ion-content>
   `,
   styles: `
@@ -91,13 +130,77 @@ const PAGE_WIDTH = 800;
       min-height: 100%;
       box-sizing: border-box;
     }
-    .pages ::ng-deep canvas {
-      max-width: 100%;
+    .pages ::ng-deep .page {
+      position: relative;
+      flex: none;
       background: #fff;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2);
+      --scale-round-x: 1px;
+      --scale-round-y: 1px;
     }
-    .pages ::ng-deep canvas.match {
+    .pages ::ng-deep .page.match {
       outline: 3px solid var(--ion-color-warning, #ffc409);
+    }
+    .pages ::ng-deep .page canvas {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+    }
+    /* pdf.js's text layer: transparent text laid exactly over the drawn glyphs, selectable even
+       though the app's body is not. */
+    .pages ::ng-deep .textLayer {
+      user-select: text;
+      -webkit-user-select: text;
+      position: absolute;
+      text-align: initial;
+      inset: 0;
+      overflow: clip;
+      line-height: 1;
+      text-size-adjust: none;
+      forced-color-adjust: none;
+      transform-origin: 0 0;
+      caret-color: CanvasText;
+      z-index: 0;
+      --min-font-size: 1;
+      --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+      --min-font-size-inv: calc(1 / var(--min-font-size));
+    }
+    .pages ::ng-deep .textLayer :is(span, br) {
+      color: transparent;
+      position: absolute;
+      white-space: pre;
+      cursor: text;
+      transform-origin: 0% 0%;
+    }
+    .pages ::ng-deep .textLayer > :not(.markedContent),
+    .pages ::ng-deep .textLayer .markedContent span:not(.markedContent) {
+      z-index: 1;
+      --font-height: 0;
+      font-size: calc(var(--text-scale-factor) * var(--font-height));
+      --scale-x: 1;
+      --rotate: 0deg;
+      transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv));
+    }
+    .pages ::ng-deep .textLayer .markedContent {
+      display: contents;
+    }
+    .pages ::ng-deep .textLayer ::selection {
+      background: rgba(0, 0, 255, 0.25);
+    }
+    .pages ::ng-deep .textLayer br::selection {
+      background: transparent;
+    }
+    .pages ::ng-deep .textLayer .endOfContent {
+      display: block;
+      position: absolute;
+      inset: 100% 0 0;
+      z-index: 0;
+      cursor: default;
+      user-select: none;
+    }
+    .pages ::ng-deep .textLayer.selecting .endOfContent {
+      top: 0;
     }
     .waiting {
       display: flex;
@@ -112,11 +215,18 @@ const PAGE_WIDTH = 800;
 })
 export class PdfViewerModal implements OnInit, OnDestroy {
   private readonly ui = inject(UiFacilities);
+  private readonly content = viewChild.required(IonContent);
   private readonly pages = viewChild.required<ElementRef<HTMLElement>>('pages');
   private document: PDFDocumentProxy | undefined;
-  /** The text of each page, for the search. */
-  private texts: string[] = [];
-  private canvases: HTMLCanvasElement[] = [];
+  private views: PageView[] = [];
+  private observer: IntersectionObserver | undefined;
+  /** Width of the pages, in CSS pixels. */
+  private pageWidth = 0;
+  /** The text of each page, read once with the first search. */
+  private texts: Promise<string[]> | undefined;
+  /** Counts the searches, so that an answer that comes after a newer search is dropped. */
+  private searches = 0;
+  private destroyed = false;
 
   protected readonly options = signal<ViewerOptions | undefined>(undefined);
   /** The document's address, set from the modal's properties when it opens. */
@@ -133,10 +243,13 @@ export class PdfViewerModal implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.render();
+    void this.open();
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.observer?.disconnect();
+    this.views.forEach((view) => this.free(view));
     void this.document?.destroy();
   }
 
@@ -145,46 +258,148 @@ export class PdfViewerModal implements OnInit, OnDestroy {
   }
 
   /** Marks the pages that hold the text and brings the first of them into view. */
-  protected search(text: string): void {
+  protected async search(text: string): Promise<void> {
+    const search = ++this.searches;
     const wanted = text.trim().toLowerCase();
-    const found = this.texts.map(
-      (pageText) => wanted !== '' && pageText.toLowerCase().includes(wanted),
+    const texts = wanted === '' ? [] : await this.pageTexts().catch(() => []);
+    if (search !== this.searches) return;
+    const found = this.views.map(
+      (_, index) => wanted !== '' && (texts[index] ?? '').toLowerCase().includes(wanted),
     );
-    this.canvases.forEach((canvas, index) => canvas.classList.toggle('match', found[index]));
+    this.views.forEach((view, index) => view.element.classList.toggle('match', found[index]));
     const pages = found.flatMap((hit, index) => (hit ? [index + 1] : []));
     this.searchResult.set(
       wanted === '' ? '' : pages.length ? `Found on page ${pages.join(', ')}` : 'Not found',
     );
-    this.canvases[pages[0] - 1]?.scrollIntoView({ block: 'start' });
+    this.views[pages[0] - 1]?.element.scrollIntoView({ block: 'start' });
   }
 
-  private async render(): Promise<void> {
+  private pageTexts(): Promise<string[]> {
+    const document = this.document;
+    if (document === undefined) return Promise.resolve([]);
+    this.texts ??= Promise.all(
+      this.views.map(async ({ number }) => {
+        const content = await (await document.getPage(number)).getTextContent();
+        return content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+      }),
+    );
+    return this.texts;
+  }
+
+  /**
+   * Loads the document and lays out one placeholder per page, sized like the first page; the pages
+   * near the view are drawn as the observer reports them.
+   */
+  private async open(): Promise<void> {
     try {
       startWorker();
       const data = new Uint8Array(await (await fetch(this.url)).arrayBuffer());
-      this.document = await getDocument({ data }).promise;
-      const ratio = window.devicePixelRatio || 1;
-      for (let number = 1; number <= this.document.numPages; number++) {
-        const page = await this.document.getPage(number);
-        const natural = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({
-          scale: (Math.min(PAGE_WIDTH, window.innerWidth) / natural.width) * ratio,
-        });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.floor(viewport.width);
-        canvas.height = Math.floor(viewport.height);
-        canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
-        canvas.setAttribute('role', 'img');
-        canvas.setAttribute('aria-label', `Page ${number}`);
-        this.pages().nativeElement.appendChild(canvas);
-        this.canvases.push(canvas);
-        await page.render({ canvas, viewport }).promise;
-        const content = await page.getTextContent();
-        this.texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+      const document = await getDocument({ data }).promise;
+      if (this.destroyed) {
+        void document.destroy();
+        return;
       }
-      this.state.set('shown');
+      this.document = document;
+      const column = this.pages().nativeElement;
+      this.pageWidth = Math.min(PAGE_WIDTH, (column.clientWidth || window.innerWidth) - 2 * COLUMN_PADDING);
+      const first = this.cssViewport((await document.getPage(1)).getViewport({ scale: 1 }));
+      this.observer = new IntersectionObserver((entries) => this.onNearness(entries), {
+        root: await this.content().getScrollElement(),
+        rootMargin: NEAR_VIEW,
+      });
+      for (let number = 1; number <= document.numPages; number++) {
+        const element = column.ownerDocument.createElement('div');
+        element.className = 'page';
+        this.size(element, first);
+        column.appendChild(element);
+        this.views.push({ number, element, near: false });
+        this.observer.observe(element);
+      }
     } catch {
       this.state.set('failed');
     }
+  }
+
+  private onNearness(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const view = this.views.find(({ element }) => element === entry.target);
+      if (view === undefined) continue;
+      view.near = entry.isIntersecting;
+      if (view.near && view.drawing === undefined) void this.draw(view);
+      else if (!view.near) this.free(view);
+    }
+  }
+
+  /** The viewport of a page at the column's width, in CSS pixels. */
+  private cssViewport(natural: PageViewport): PageViewport {
+    return natural.clone({ scale: this.pageWidth / natural.width });
+  }
+
+  private size(element: HTMLElement, viewport: PageViewport): void {
+    element.style.width = `${Math.floor(viewport.width)}px`;
+    element.style.height = `${Math.floor(viewport.height)}px`;
+    element.style.setProperty('--total-scale-factor', String(viewport.scale));
+  }
+
+  /** Draws a page at up to two canvas pixels per CSS pixel, then lays its text over it. */
+  private async draw(view: PageView): Promise<void> {
+    const document = this.document;
+    if (document === undefined) return;
+    try {
+      const page = await document.getPage(view.number);
+      if (!view.near || view.drawing !== undefined || this.destroyed) return;
+      const viewport = this.cssViewport(page.getViewport({ scale: 1 }));
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const canvas = view.element.ownerDocument.createElement('canvas');
+      canvas.width = Math.floor(viewport.width * ratio);
+      canvas.height = Math.floor(viewport.height * ratio);
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', `Page ${view.number}`);
+      const task = page.render({
+        canvas,
+        viewport,
+        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+      });
+      const drawing: NonNullable<PageView['drawing']> = { page, task };
+      view.drawing = drawing;
+      await task.promise;
+      if (view.drawing !== drawing) return;
+      this.size(view.element, viewport);
+      view.element.appendChild(canvas);
+      drawing.canvas = canvas;
+      if (view.number === 1) this.state.set('shown');
+
+      const layer = view.element.ownerDocument.createElement('div');
+      layer.className = 'textLayer';
+      view.element.appendChild(layer);
+      drawing.textLayer = new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: layer,
+        viewport,
+      });
+      await drawing.textLayer.render();
+    } catch (error) {
+      // A drawing stopped because its page left the view is drawn again when the page comes near.
+      if (error instanceof RenderingCancelledException) return;
+      if (view.number === 1 && this.state() === 'loading') this.state.set('failed');
+    }
+  }
+
+  /**
+   * Stops and drops a page's drawing; its canvas memory is released at once, and pdf.js drops what
+   * it kept for drawing the page again.
+   */
+  private free(view: PageView): void {
+    const drawing = view.drawing;
+    if (drawing === undefined) return;
+    view.drawing = undefined;
+    drawing.task.cancel();
+    drawing.textLayer?.cancel();
+    if (drawing.canvas !== undefined) {
+      drawing.canvas.width = 0;
+      drawing.canvas.height = 0;
+    }
+    view.element.replaceChildren();
+    drawing.page.cleanup();
   }
 }

@@ -1,0 +1,57 @@
+// The yardstick: the bare Ionic tabs shell, built with this repository's toolchain into a temporary
+// folder and served by its own small static server.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { freePort, waitForLine } from './processes';
+
+/** The shell's source: BARE_SHELL_DIR, or the shared folder beside the repository. */
+const SHELL_SOURCE = resolve(process.env['BARE_SHELL_DIR'] ?? '../shared/anchors/bare-tabs-shell');
+
+export interface BareShell {
+  /** The built app's folder. */
+  readonly appDir: string;
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Copies the shell's source, builds it with this repository's node_modules, and serves it. */
+export async function startBareShell(): Promise<BareShell> {
+  if (!existsSync(join(SHELL_SOURCE, 'package.json'))) {
+    throw new Error(`No bare tabs shell at ${SHELL_SOURCE}: set BARE_SHELL_DIR to its folder.`);
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'bare-tabs-shell-'));
+  const remove = (): void => rmSync(folder, { recursive: true, force: true });
+  try {
+    cpSync(SHELL_SOURCE, folder, {
+      recursive: true,
+      filter: (source) => !/[\\/](node_modules|dist|\.angular)$/.test(source),
+    });
+    symlinkSync(resolve('node_modules'), join(folder, 'node_modules'), 'dir');
+    const build = spawnSync('npx', ['ng', 'build'], { cwd: folder, encoding: 'utf8' });
+    if (build.status !== 0)
+      throw new Error(`The bare shell did not build:\n${build.stdout}${build.stderr}`);
+    const port = await freePort();
+    const server = spawn(process.execPath, ['e2e/serve.mjs', String(port)], {
+      cwd: folder,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await waitForLine(server, /serving .* on (http:\S+)/);
+    return {
+      appDir: join(folder, 'dist/app/browser'),
+      url: `http://127.0.0.1:${port}/`,
+      async stop() {
+        if (server.exitCode === null && server.signalCode === null) {
+          const exited = new Promise((done) => server.once('exit', done));
+          server.kill('SIGTERM');
+          await exited;
+        }
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}

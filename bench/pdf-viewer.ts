@@ -1,0 +1,184 @@
+// The PDF viewer with the demo platform's 300-page handbook: time from the tap to the first drawn
+// page, and how much the browser's memory grows while the document is read from start to end.
+import { readFileSync, readdirSync } from 'node:fs';
+import { BrowserType, Page } from '@playwright/test';
+import { BROWSER_ARGS } from './browser-args';
+
+const LEARNER = { email: 'learner@demo.school', password: 'learner123' };
+const COURSE = 'Study Skills and Exam Preparation';
+const LESSON = 'Exam handbook (300 pages)';
+const HANDBOOK_PATH = '/files/generated/exam-handbook.pdf';
+export const HANDBOOK_PAGES = 300;
+/** A phone with a dense screen, so that the viewer's cap on canvas pixels matters. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true };
+
+export interface PdfViewerFigures {
+  /** From the tap on the sheet's "Read File" (download, viewer and pdf.js loaded first) to page 1 drawn. */
+  readonly firstOpenMs: number;
+  /** From that tap to the start of the document's download. */
+  readonly downloadStartMs: number;
+  /** From the tap on the lesson, its file on the device by then, to page 1 drawn. */
+  readonly reopenMs: number;
+  /** Growth of the browser's memory from before the first opening to its peak while reading. */
+  readonly memoryGrowthMb: number;
+  /** Pages drawn at once at most while reading from start to end. */
+  readonly mostPagesDrawn: number;
+}
+
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return (
+          readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/**
+ * Memory, in MB, that a process and all of its descendants hold for themselves (Linux): their
+ * private pages, which other programs' use of the same libraries does not change.
+ */
+function memoryOfTree(pid: number): number {
+  let kilobytes = 0;
+  const pending = [pid];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    try {
+      const rollup = readFileSync(`/proc/${next}/smaps_rollup`, 'utf8');
+      for (const [, size] of rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+)/gm))
+        kilobytes += Number(size);
+    } catch {
+      // The process ended in the meantime.
+    }
+    pending.push(...childrenOf(next));
+  }
+  return kilobytes / 1024;
+}
+
+/**
+ * Runs `action` and resolves with the page's clock just before it, and the ms from then to the
+ * frame that shows page 1.
+ */
+async function timeToFirstPage(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<{ started: number; ms: number }> {
+  const started = await page.evaluate(() => performance.now());
+  await action();
+  const shown = await page.waitForFunction(
+    () =>
+      document.querySelector('app-pdf-viewer-modal canvas[aria-label="Page 1"]') &&
+      performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return { started, ms: ((await shown.jsonValue()) || NaN) - started };
+}
+
+async function openLessons(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/sign-in`);
+  await page.getByPlaceholder('Email').fill(LEARNER.email);
+  await page.getByPlaceholder('Password').fill(LEARNER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(/\/tabs\/course$/);
+  await page.locator('ion-tab-button').filter({ hasText: 'My Course' }).click();
+  await page.locator('app-my-courses .course-card').filter({ hasText: COURSE }).click();
+  await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
+  await page
+    .locator('app-course-lesson')
+    .getByRole('button', { name: `Read ${LESSON}` })
+    .waitFor();
+}
+
+/** Scrolls the open document to its end, a screen at a time, sampling the memory on the way. */
+async function readToTheEnd(page: Page, sample: () => Promise<void>): Promise<number> {
+  let mostDrawn = 0;
+  for (;;) {
+    const { atEnd, drawn } = await page.evaluate(async () => {
+      const content = document.querySelector<
+        HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      >('app-pdf-viewer-modal ion-content')!;
+      const scroller = await content.getScrollElement();
+      scroller.scrollBy(0, scroller.clientHeight);
+      await new Promise((settled) => setTimeout(settled, 60));
+      return {
+        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+        drawn: document.querySelectorAll('app-pdf-viewer-modal canvas').length,
+      };
+    });
+    await sample();
+    mostDrawn = Math.max(mostDrawn, drawn);
+    if (atEnd) break;
+  }
+  await page
+    .locator(`app-pdf-viewer-modal canvas[aria-label="Page ${HANDBOOK_PAGES}"]`)
+    .waitFor({ timeout: 30_000 });
+  await sample();
+  return mostDrawn;
+}
+
+export async function measurePdfViewer(
+  browserType: BrowserType,
+  executablePath: string,
+  url: string,
+): Promise<PdfViewerFigures> {
+  const server = await browserType.launchServer({ executablePath, args: BROWSER_ARGS });
+  const browser = await browserType.connect(server.wsEndpoint());
+  try {
+    const pid = server.process().pid!;
+    const page = await (await browser.newContext(PHONE)).newPage();
+    await openLessons(page, url);
+    // Memory is taken after a garbage collection of the page, as a phone's web view would collect
+    // before it ran short: what counts is what the viewer keeps alive.
+    const cdp = await page.context().newCDPSession(page);
+    const live = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return memoryOfTree(pid);
+    };
+    const before = await live();
+    let peak = before;
+    const sample = async (): Promise<void> => {
+      peak = Math.max(peak, await live());
+    };
+
+    const lesson = page
+      .locator('app-course-lesson')
+      .getByRole('button', { name: `Read ${LESSON}` });
+    await lesson.click();
+    const readFile = page
+      .getByRole('dialog', { name: 'Play Options' })
+      .getByRole('button', { name: 'Read File' });
+    // Waits for the sheet to stand still, so that the time starts with the tap itself.
+    await readFile.click({ trial: true });
+    const firstOpen = await timeToFirstPage(page, () => readFile.click());
+    const downloadStartMs = await page.evaluate(
+      ({ path, started }) =>
+        (performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(path))
+          ?.startTime ?? NaN) - started,
+      { path: HANDBOOK_PATH, started: firstOpen.started },
+    );
+    await sample();
+    const mostPagesDrawn = await readToTheEnd(page, sample);
+    await page.locator('app-pdf-viewer-modal').getByRole('button', { name: 'Close notes' }).click();
+    await page.locator('app-pdf-viewer-modal').waitFor({ state: 'detached' });
+
+    const reopen = await timeToFirstPage(page, () => lesson.click());
+    await sample();
+    return {
+      firstOpenMs: firstOpen.ms,
+      downloadStartMs,
+      reopenMs: reopen.ms,
+      memoryGrowthMb: peak - before,
+      mostPagesDrawn,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,96 @@
+// Steps after the Angular build that make the web build start faster: every script the start
+// imports statically is preloaded from index.html; index.html names the scripts of the screens that
+// a start opens, for the start-up script to preload once it runs; and every text file gets a brotli
+// and a gzip copy beside it for the server to send to browsers that accept them.
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+// Static imports only: `from"./x.js"` or `import"./x.js"` (any quotes), not `import("./x.js")`.
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
+const INDEX_FILE = /(?:src|href)="([^"]+\.(?:js|css))"/g;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
+// Below this a compressed copy saves less than the headers it costs.
+const MIN_COMPRESSED_SIZE = 1024;
+
+/** @param {string} dir @returns {string[]} the scripts and styles that index.html names */
+export function indexFiles(dir) {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...new Set([...index.matchAll(INDEX_FILE)].map((match) => match[1]))];
+}
+
+/**
+ * The given files and every script they import statically, directly or through each other.
+ * @param {string} dir @param {readonly string[]} roots @returns {string[]}
+ */
+export function staticClosure(dir, roots) {
+  const found = new Set(roots);
+  for (const file of found) {
+    if (!file.endsWith('.js')) continue;
+    for (const [, imported] of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT))
+      found.add(imported);
+  }
+  return [...found];
+}
+
+/**
+ * Adds a module preload for every statically imported script that index.html does not name yet,
+ * so that the browser fetches them all at once instead of level by level as each one is parsed.
+ * @param {string} dir
+ */
+export function preloadStaticImports(dir) {
+  const named = new Set(indexFiles(dir));
+  const missing = staticClosure(dir, [...named]).filter((file) => !named.has(file));
+  if (missing.length === 0) return;
+  const file = join(dir, 'index.html');
+  const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/** The screens that a start at "/" opens, by their selectors: the tab shell and the Courses tab. */
+const START_SCREENS = ['app-tabs', 'app-courses'];
+// The same name as the app's start-up script reads (src/app/core/shell/tabs/start-screens.ts).
+export const START_SCREEN_SCRIPTS_ID = 'start-screen-scripts';
+
+/**
+ * Names, in index.html, the lazy scripts that define the start screens and everything they import
+ * statically beyond the start-up bundle. index.html does not load them: the start-up script
+ * preloads them once it runs, while the app starts.
+ * @param {string} dir
+ */
+export function nameStartScreenScripts(dir) {
+  const initial = new Set(staticClosure(dir, indexFiles(dir)));
+  const lazy = readdirSync(dir).filter((file) => file.endsWith('.js') && !initial.has(file));
+  const roots = START_SCREENS.map((selector) => {
+    const definition = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
+    const chunk = lazy.find((file) => definition.test(readFileSync(join(dir, file), 'utf8')));
+    if (chunk === undefined) throw new Error(`No lazy chunk of the build defines <${selector}>.`);
+    return chunk;
+  });
+  const scripts = staticClosure(dir, roots).filter((file) => !initial.has(file));
+  const file = join(dir, 'index.html');
+  const list = `<script type="application/json" id="${START_SCREEN_SCRIPTS_ID}">${JSON.stringify(scripts)}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${list}</head>`));
+}
+
+/** @param {string} dir @returns {string[]} every file below dir */
+function filesBelow(dir) {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) =>
+    statSync(join(dir, file)).isFile(),
+  );
+}
+
+/** Writes `x.br` and `x.gz` beside every text file of the build. @param {string} dir */
+export function precompress(dir) {
+  for (const file of filesBelow(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const path = join(dir, file);
+    const content = readFileSync(path);
+    if (content.length < MIN_COMPRESSED_SIZE) continue;
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
+}
