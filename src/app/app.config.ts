@@ -13,7 +13,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/platform.providers';
-import { AuthEffects } from './core/session/auth.effects';
+import { AuthEffects } from './core/store/auth.effects';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
