@@ -64,6 +64,9 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/** The role of a dialog's confirming button, as screens give it and read it back. */
+export const CONFIRM_ROLE = 'confirm';
+
 /** The role an overlay closes with when its owner ended before a choice was made. */
 export const OWNER_ENDED_ROLE = 'owner-ended';
 
