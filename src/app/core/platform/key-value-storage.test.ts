@@ -47,12 +47,22 @@ describe('key-value storage on the plugins', () => {
 
   it('on a phone keeps the session in the secure storage under the same names, and the rest in Preferences', async () => {
     const storage = new NativeStorage();
-    const session = { [TOKEN_KEY]: 'tok 1', [USER_ID_KEY]: '42', [STATUS_KEY]: 'active', [EMAIL_KEY]: 'ama@example.com' };
+    const session = {
+      [TOKEN_KEY]: 'tok 1',
+      [USER_ID_KEY]: '42',
+      [STATUS_KEY]: 'active',
+      [EMAIL_KEY]: 'ama@example.com',
+    };
     for (const [key, value] of Object.entries(session)) await storage.set(key, value);
     await storage.set('downloads', '[]');
     await storage.set('video_positions', '[[3,12]]');
 
-    expect(storedUnder(IN_SECURE_STORAGE)).toEqual({ token: 'tok 1', user_id: '42', status: 'active', email: 'ama@example.com' });
+    expect(storedUnder(IN_SECURE_STORAGE)).toEqual({
+      token: 'tok 1',
+      user_id: '42',
+      status: 'active',
+      email: 'ama@example.com',
+    });
     expect(storedUnder(IN_PREFERENCES)).toEqual({ downloads: '[]', video_positions: '[[3,12]]' });
 
     for (const key of Object.keys(session)) await storage.remove(key);

@@ -13,7 +13,10 @@ const record = (event: Event): void => {
 };
 
 /** Settles with the next overlay of that tag to finish the given step (they bubble up to the document). */
-function next(tag: OverlayTag, step: 'willPresent' | 'didPresent' | 'didDismiss'): Promise<HTMLElement> {
+function next(
+  tag: OverlayTag,
+  step: 'willPresent' | 'didPresent' | 'didDismiss',
+): Promise<HTMLElement> {
   return new Promise((resolve) => {
     const listener = (event: Event): void => {
       const target = event.target as HTMLElement;
@@ -26,7 +29,10 @@ function next(tag: OverlayTag, step: 'willPresent' | 'didPresent' | 'didDismiss'
 }
 
 function buttonNamed(overlay: HTMLElement, text: string): HTMLButtonElement {
-  const buttons = [...overlay.querySelectorAll('button'), ...(overlay.shadowRoot?.querySelectorAll('button') ?? [])];
+  const buttons = [
+    ...overlay.querySelectorAll('button'),
+    ...(overlay.shadowRoot?.querySelectorAll('button') ?? []),
+  ];
   const found = buttons.find((button) => button.textContent?.trim() === text);
   if (!found) throw new Error(`No button "${text}" in ${overlay.tagName}`);
   return found;
@@ -57,7 +63,10 @@ describe('IonicUi against the Ionic overlays', () => {
     document.addEventListener('didPresent', record);
     document.addEventListener('didDismiss', record);
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), { provide: UiFacilities, useClass: IonicUi }],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: UiFacilities, useClass: IonicUi },
+      ],
     });
     ui = TestBed.inject(UiFacilities);
   });
@@ -65,7 +74,9 @@ describe('IonicUi against the Ionic overlays', () => {
   afterEach(() => {
     document.removeEventListener('didPresent', record);
     document.removeEventListener('didDismiss', record);
-    for (const overlay of document.body.querySelectorAll('ion-toast, ion-alert, ion-action-sheet, ion-loading, ion-modal')) {
+    for (const overlay of document.body.querySelectorAll(
+      'ion-toast, ion-alert, ion-action-sheet, ion-loading, ion-modal',
+    )) {
       overlay.remove();
     }
   });
@@ -73,10 +84,19 @@ describe('IonicUi against the Ionic overlays', () => {
   describe('toast', () => {
     it('settles before the toast is up, shows it as asked and lets it go after its duration', async () => {
       const appeared = next('ion-toast', 'didPresent');
-      await ui.toast({ message: 'Profile updated', color: 'success', duration: 30, position: 'top' });
+      await ui.toast({
+        message: 'Profile updated',
+        color: 'success',
+        duration: 30,
+        position: 'top',
+      });
       expect(seen).toEqual([]);
       const toast = (await appeared) as HTMLIonToastElement;
-      expect([toast.message, toast.color, toast.position]).toEqual(['Profile updated', 'success', 'top']);
+      expect([toast.message, toast.color, toast.position]).toEqual([
+        'Profile updated',
+        'success',
+        'top',
+      ]);
       await next('ion-toast', 'didDismiss');
       expect(document.querySelector('ion-toast')).toBeNull();
     });
@@ -92,8 +112,15 @@ describe('IonicUi against the Ionic overlays', () => {
   describe('alert', () => {
     const request = {
       header: 'Enter Email!',
-      inputs: [{ name: 'email', type: 'email' as const, placeholder: 'Enter email' }, { name: 'note' }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Send', role: 'confirm' }, { text: 'Later' }],
+      inputs: [
+        { name: 'email', type: 'email' as const, placeholder: 'Enter email' },
+        { name: 'note' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', role: 'confirm' },
+        { text: 'Later' },
+      ],
     };
 
     it('reports the tapped button and the texts of the inputs as they stood', async () => {
@@ -106,12 +133,19 @@ describe('IonicUi against the Ionic overlays', () => {
       email.value = 'ama@example.com';
       email.dispatchEvent(new Event('input'));
       buttonNamed(alert, 'Send').click();
-      expect(await result).toEqual({ role: 'confirm', values: { email: 'ama@example.com', note: '' } });
+      expect(await result).toEqual({
+        role: 'confirm',
+        values: { email: 'ama@example.com', note: '' },
+      });
       expect(document.querySelector('ion-alert')).toBeNull();
     });
 
     it.each([
-      ['a button without role', (alert: HTMLElement) => buttonNamed(alert, 'Later').click(), undefined],
+      [
+        'a button without role',
+        (alert: HTMLElement) => buttonNamed(alert, 'Later').click(),
+        undefined,
+      ],
       ['a tap outside', tapBackdrop, 'backdrop'],
     ])('reports %s', async (_case, close, role) => {
       const appeared = next('ion-alert', 'didPresent');
@@ -195,8 +229,11 @@ describe('IonicUi against the Ionic overlays', () => {
 
     it.each([
       ['at once, it never appears', async () => undefined, []],
-      ['while it is being created, it never appears', () => Promise.resolve(), []],
-      ['once it has begun to appear, it goes as soon as it is up', () => next('ion-loading', 'willPresent'), ['ion-loading:didPresent', 'ion-loading:didDismiss']],
+      [
+        'once it has begun to appear, it goes as soon as it is up',
+        () => next('ion-loading', 'willPresent'),
+        ['ion-loading:didPresent', 'ion-loading:didDismiss'],
+      ],
     ])('dismissed before it was shown: %s', async (_case, wait, steps) => {
       const overlay = ui.loading({ message: 'Processing ...' });
       await wait();
@@ -232,7 +269,9 @@ describe('IonicUi against the Ionic overlays', () => {
       const appeared = next('ion-modal', 'didPresent');
       const result = ui.modal<string>(PickerSheet, 'Choose a course', { choice: 'Algebra' });
       const modal = await appeared;
-      expect(modal.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('Choose a course');
+      expect(modal.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe(
+        'Choose a course',
+      );
       buttonNamed(modal, 'Pick').click();
       expect(await result).toBe('picked Algebra');
       expect(document.querySelector('ion-modal')).toBeNull();

@@ -7,4 +7,9 @@ export const USER_ID_KEY = 'user_id';
 export const STATUS_KEY = 'status';
 export const EMAIL_KEY = 'email';
 
-export const SESSION_KEYS: ReadonlySet<string> = new Set([TOKEN_KEY, USER_ID_KEY, STATUS_KEY, EMAIL_KEY]);
+export const SESSION_KEYS: ReadonlySet<string> = new Set([
+  TOKEN_KEY,
+  USER_ID_KEY,
+  STATUS_KEY,
+  EMAIL_KEY,
+]);
