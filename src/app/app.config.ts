@@ -13,7 +13,7 @@ import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/platform.providers';
-import { AuthEffects } from './core/session/auth.effects';
+import { AuthEffects } from './core/store/auth.effects';
 import { AppTitleStrategy } from './core/shell/app-title.strategy';
 import { provideOfflineNotice } from './core/shell/offline-notice';
 import { provideAppServiceWorker } from './core/shell/service-worker';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Course } from '../core/api/api.types';
 import { KeyValueStorage } from '../core/platform/key-value-storage';
-import { USER_ID_KEY } from '../core/session/auth.service';
+import { USER_ID_KEY } from '../core/session/session-keys';
 
 /** Storage key of the kept lists: one record, owned by the account that was signed in when they arrived. */
 export const KEPT_LISTS_KEY = 'offline_lists';

@@ -5,7 +5,7 @@ import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/do
 import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
 import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
-import { UiFacilities } from '../core/platform/ui';
+import { CONFIRM_ROLE, UiFacilities } from '../core/platform/ui';
 import { VideoPlayer } from '../core/platform/video-player';
 import { DownloadsIndex } from './downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
@@ -15,7 +15,6 @@ export const VIDEO_FOLDER = 'video/';
 export const DOCUMENT_FOLDER = 'kubodocs/';
 export const VIEWER_OPTIONS: ViewerOptions = { title: 'NOTES', enableSearch: true };
 const PDF = 'application/pdf';
-const CONFIRM_ROLE = 'confirm';
 
 function folderFor(kind: LessonKind): string {
   return kind === 'other' ? DOCUMENT_FOLDER : VIDEO_FOLDER;

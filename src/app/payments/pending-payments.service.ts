@@ -7,7 +7,8 @@ import { BundleEntry, BundleOrder, ServerReply } from '../core/api/api.types';
 import { SETTINGS } from '../core/config/settings';
 import { KeyValueStorage } from '../core/platform/key-value-storage';
 import { NoticeColor, UiFacilities } from '../core/platform/ui';
-import { AuthService, USER_ID_KEY } from '../core/session/auth.service';
+import { AuthService } from '../core/session/auth.service';
+import { USER_ID_KEY } from '../core/session/session-keys';
 import { EventBus, RELOAD_PAGE } from '../core/shell/event-bus.service';
 import { loadMyCourses } from '../core/store/course.actions';
 

@@ -29,11 +29,11 @@ import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
-import { LoadingOverlay, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
 import { Flow, oneAttempt } from '../../core/shell/one-attempt';
+import { ReloadingNotice } from '../../core/shell/reloading-notice';
 import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
@@ -51,7 +51,8 @@ interface MenuItem {
 }
 
 const SIGN_OUT_OVERLAY_MS = 300;
-const OK_ROLE = 'confirm';
+/** How long this screen's notices show. */
+const NOTICE_MS = 2500;
 
 /**
  * The Account tab: a menu that leads to the account's screens and runs the sign-out and the
@@ -83,7 +84,7 @@ export class AccountPage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(ApiService);
   private readonly store = inject(Store);
-  private readonly events = inject(EventBus);
+  private readonly notices = inject(ReloadingNotice);
   private readonly navigation = inject(Navigation);
   private readonly ui = inject(UiFacilities);
   private readonly systemBrowser = inject(SystemBrowser);
@@ -197,7 +198,7 @@ export class AccountPage {
     }
     await this.loading?.dismiss();
     const sent = reply?.status === 'success';
-    await this.notify(reply?.message, sent ? 'success' : 'danger');
+    await this.notices.notify(reply?.message, sent ? 'success' : 'danger', NOTICE_MS);
     return sent;
   }
 
@@ -219,15 +220,15 @@ export class AccountPage {
         ],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Ok', role: OK_ROLE },
+          { text: 'Ok', role: CONFIRM_ROLE },
         ],
       },
       flow.owner,
     );
-    if (role !== OK_ROLE) return;
+    if (role !== CONFIRM_ROLE) return;
     const password = values['password'] ?? '';
     if (password !== (values['confirm_password'] ?? '')) {
-      await this.notify('Password should be the same', 'danger');
+      await this.notices.notify('Password should be the same', 'danger', NOTICE_MS);
       return;
     }
     const token = await flow.reply(this.auth.loadToken());
@@ -239,7 +240,7 @@ export class AccountPage {
       return;
     }
     const changed = reply?.status === 'success';
-    await this.notify(reply?.message, changed ? 'success' : 'danger');
+    await this.notices.notify(reply?.message, changed ? 'success' : 'danger', NOTICE_MS);
     if (!changed) return;
     void this.auth.logout();
     // The session has ended: what the store holds for the account goes with it.
@@ -247,15 +248,9 @@ export class AccountPage {
     await this.navigation.openReplacing('/sign-in');
   }
 
-  /** Every toast of this screen: the My Course tab reloads first, then the message shows. */
-  async notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    this.events.publish(RELOAD_PAGE, {});
-    await this.ui.toast({ message, color, duration: 2500 });
-  }
-
   private async codeRequestFailed(message: string): Promise<false> {
     await this.loading?.dismiss();
-    await this.notify(message, 'danger');
+    await this.notices.notify(message, 'danger', NOTICE_MS);
     return false;
   }
 }

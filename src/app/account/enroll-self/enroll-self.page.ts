@@ -23,12 +23,12 @@ import { arrowForward, schoolOutline } from 'ionicons/icons';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { CategoryGroup, Course, Id, ServerReply, SubCategory, Token } from '../../core/api/api.types';
-import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { ActionSheetButtonSpec, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/shell/one-attempt';
 import { ProcessingRow } from '../../core/shell/processing-row';
+import { ReloadingNotice } from '../../core/shell/reloading-notice';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
 
@@ -40,6 +40,8 @@ export type SubCategorySelection = CategoryChoice | SubCategory;
 
 /** The course value that a sub-category choice puts into the form until a course is picked. */
 const COURSE_PLACEHOLDER = 'name';
+/** How long this screen's notices show. */
+const NOTICE_MS = 2000;
 
 /** Whether only a category has been chosen so far, rather than one of its sub-categories. */
 function isCategoryChoice(
@@ -80,7 +82,7 @@ function isCategoryChoice(
 export class EnrollSelfPage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly events = inject(EventBus);
+  private readonly notices = inject(ReloadingNotice);
   private readonly navigation = inject(Navigation);
   private readonly ui = inject(UiFacilities);
 
@@ -160,7 +162,7 @@ export class EnrollSelfPage {
         token = await flow.reply(this.auth.loadToken());
       } catch {
         this.processing.set(false);
-        await this.notify('Sorry an Error Occurred.', 'danger');
+        await this.notices.notify('Sorry an Error Occurred.', 'danger', NOTICE_MS);
         return;
       }
       let reply: ServerReply | null;
@@ -170,20 +172,18 @@ export class EnrollSelfPage {
         this.processing.set(false);
         // Any other failure leaves the learner here with the choices kept.
         if (error instanceof ApiError && error.status === 401) {
-          await this.notify(error.statusText, 'danger');
+          await this.notices.notify(error.statusText, 'danger', NOTICE_MS);
           await this.navigation.openReplacing('/sign-in');
         }
         return;
       }
       this.processing.set(false);
-      await this.notify(reply?.message, reply?.status === 'success' ? 'success' : 'warning');
+      await this.notices.notify(
+        reply?.message,
+        reply?.status === 'success' ? 'success' : 'warning',
+        NOTICE_MS,
+      );
       await this.navigation.openReplacing('/tabs');
     });
-  }
-
-  /** Every toast of this screen: the My Course tab reloads first, then the message shows. */
-  async notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    this.events.publish(RELOAD_PAGE, {});
-    await this.ui.toast({ message, color, duration: 2000 });
   }
 }

@@ -1,17 +1,11 @@
 import { Component, DestroyRef, ElementRef, inject, signal, viewChildren } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Flow, oneAttempt } from '../../core/shell/one-attempt';
+import { ModalHeader } from '../modal-header';
 
 /** What the modal hands back once the server has accepted the code. */
 export interface OtpResult {
@@ -47,7 +41,7 @@ function releasedCharacter(event: KeyboardEvent, input: HTMLInputElement): strin
  */
 @Component({
   selector: 'app-otp',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
+  imports: [IonContent, ModalHeader],
   templateUrl: './otp.modal.html',
   styleUrl: './otp.modal.scss',
 })
@@ -66,16 +60,11 @@ export class OtpModal {
   isLoading = false;
 
   constructor() {
-    addIcons({ arrowBack });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.focusTimer));
   }
 
   ionViewDidEnter(): void {
     this.focusTimer = setTimeout(() => this.slots()[0]?.nativeElement.focus(), FOCUS_DELAY_MS);
-  }
-
-  close(): Promise<void> {
-    return this.ui.closeModal();
   }
 
   /** The slot's input element, or null beyond either end. */

@@ -1,23 +1,18 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { oneAttempt } from '../../core/shell/one-attempt';
 import { htmlEmail } from '../forms';
+import { ModalHeader } from '../modal-header';
 
 /** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
 @Component({
@@ -25,16 +20,13 @@ import { htmlEmail } from '../forms';
   imports: [
     ReactiveFormsModule,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
     IonList,
     IonListHeader,
-    IonToolbar,
+    ModalHeader,
   ],
   templateUrl: './forgot-password.modal.html',
   styleUrl: './forgot-password.modal.scss',
@@ -50,10 +42,6 @@ export class ForgotPasswordModal {
   /** True while a recovery request is outstanding. */
   readonly processing = signal(false);
   private readonly attempt = oneAttempt();
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ionViewDidEnter(): void {
     void this.emailInput().setFocus();
@@ -76,7 +64,7 @@ export class ForgotPasswordModal {
       this.processing.set(false);
       if (reply?.status === 'success') {
         await this.notify(reply.message, 'success');
-        await this.close();
+        await this.ui.closeModal();
       } else {
         await this.notify(reply?.message, 'danger');
       }
@@ -85,9 +73,5 @@ export class ForgotPasswordModal {
 
   notify(message: string | undefined, color: NoticeColor): Promise<void> {
     return this.ui.toast({ message, color, duration: 2000 });
-  }
-
-  close(): Promise<void> {
-    return this.ui.closeModal();
   }
 }

@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,6 +73,7 @@ export class SignInPage {
   private readonly ui = inject(UiFacilities);
   private readonly navigation = inject(Navigation);
   private readonly actions = inject(Actions);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -123,7 +125,10 @@ export class SignInPage {
   /** One sign-in: the overlay until the store answers, then the answer; the flow ends when its alert closes. */
   private async attemptSignIn(flow: Flow): Promise<void> {
     const overlay = this.ui.loading({}, flow.owner);
-    const answer = flow.reply(this.actions.pipe(ofType(loggedIn, failed), take(1)));
+    // The wait for the store's answer also stops listening once the screen is gone.
+    const answer = flow.reply(
+      this.actions.pipe(ofType(loggedIn, failed), take(1), takeUntilDestroyed(this.destroyRef)),
+    );
     this.store.dispatch(signIn({ payload: this.form.getRawValue() }));
     const action = await answer;
     await overlay.dismiss();

@@ -35,7 +35,7 @@ import { encodeComponent, valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { InAppBrowser } from '../../core/platform/browsers';
 import { DeviceInfo } from '../../core/platform/device-info';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
 import { Flow, oneAttempt } from '../../core/shell/one-attempt';
@@ -49,7 +49,6 @@ type DetailsSegment = 'outcomes' | 'req';
 /** How long after entering the screen it gives up waiting for a course and opens the tabs. */
 const NO_COURSE_DELAY_MS = 3000;
 const NOTICE_MS = 2500;
-const OK_ROLE = 'confirm';
 
 /**
  * One course, handed over through the course selection slot: its card, enrolment ("Enroll Now")
@@ -221,12 +220,12 @@ export class DetailsPage {
         inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Ok', role: OK_ROLE },
+          { text: 'Ok', role: CONFIRM_ROLE },
         ],
       },
       flow.owner,
     );
-    if (role !== OK_ROLE) return false;
+    if (role !== CONFIRM_ROLE) return false;
     const email = values['email'] ?? '';
     if (email === '') {
       await this.notify('Please Enter a valid Email Address', 'danger');

@@ -5,7 +5,7 @@ import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { AccountScope } from '../session/account-scope';
-import { TOKEN_KEY } from '../session/auth.service';
+import { TOKEN_KEY } from '../session/session-keys';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
   BundleOrder,

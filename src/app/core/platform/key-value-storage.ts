@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SESSION_KEYS } from '../session/session-keys';
 
 /** Asynchronous storage of small texts that survives restarts. */
 export abstract class KeyValueStorage {
@@ -25,9 +26,6 @@ export class PreferencesStorage extends KeyValueStorage {
     await Preferences.remove({ key });
   }
 }
-
-/** Keys of the stored session, which on a phone go to the platform's secure storage. */
-export const SESSION_KEYS: ReadonlySet<string> = new Set(['token', 'user_id', 'status', 'email']);
 
 /** Native road: the session keys live in the Keychain / Keystore under the same names, the rest in Preferences. */
 @Injectable()

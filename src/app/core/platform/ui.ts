@@ -67,6 +67,9 @@ export interface LoadingOverlay {
 /** The name that assistive technology gives a loading overlay shown without a message. */
 export const LOADING_LABEL = 'Loading';
 
+/** The role of a dialog's confirming button, as screens give it and read it back. */
+export const CONFIRM_ROLE = 'confirm';
+
 /** The role an overlay closes with when its owner ended before a choice was made. */
 export const OWNER_ENDED_ROLE = 'owner-ended';
 

@@ -8,12 +8,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { userStatus } from '../store/auth.actions';
 import { LoginResult } from './login-result';
-
-/** Storage keys of the session. */
-export const TOKEN_KEY = 'token';
-export const USER_ID_KEY = 'user_id';
-export const STATUS_KEY = 'status';
-export const EMAIL_KEY = 'email';
+import { EMAIL_KEY, STATUS_KEY, TOKEN_KEY, USER_ID_KEY } from './session-keys';
 
 /**
  * The learner's session: the stored token, user id, account status and e-mail address,

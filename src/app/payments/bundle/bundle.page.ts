@@ -24,7 +24,7 @@ import { BundleEntry, Course, Token } from '../../core/api/api.types';
 import { valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { PaystackCheckout, PaystackResponse } from '../../core/platform/paystack-checkout';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { ProcessingRow } from '../../core/shell/processing-row';
@@ -39,7 +39,6 @@ const CURRENCY = 'GHS';
 const NOTICE_MS = 2500;
 /** Long enough to read a payment reference off the screen. */
 const PAYMENT_NOTICE_MS = 5000;
-const OK_ROLE = 'confirm';
 
 export const CHECK_FAILED_MESSAGE = 'We could not check this course right now. Please try again.';
 export const CHECKOUT_UNAVAILABLE_MESSAGE = 'The payment page could not be opened. Please check your connection and try again.';
@@ -210,10 +209,10 @@ export class BundlePage {
       inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: OK_ROLE },
+        { text: 'Ok', role: CONFIRM_ROLE },
       ],
     });
-    if (role !== OK_ROLE) return;
+    if (role !== CONFIRM_ROLE) return;
     const email = values['email'] ?? '';
     if (email === '') return this.notify('Please Enter a valid Email Address', 'danger');
     this.userEmail = email;

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { exhaustMap, tap } from 'rxjs';
-import { loggedIn, loggedOut, signIn } from '../store/auth.actions';
-import { serveCall } from '../store/serve-call';
-import { AccountScope } from './account-scope';
-import { AuthService } from './auth.service';
+import { AccountScope } from '../session/account-scope';
+import { AuthService } from '../session/auth.service';
+import { loggedIn, loggedOut, signIn } from './auth.actions';
+import { serveCall } from './serve-call';
 
 /**
  * The sign-in handler: one sign-in request at a time; a sign-in dispatched meanwhile is ignored.

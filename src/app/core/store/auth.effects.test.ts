@@ -11,10 +11,10 @@ import {
 } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../api/api.service';
-import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, loggedOut, signIn } from '../store/auth.actions';
-import { AuthState, authReducer } from '../store/auth.reducer';
-import { courseReducer } from '../store/course.reducer';
-import { AccountScope } from './account-scope';
+import { FAILED, LOGGED_IN, SIGN_IN, USER_STATUS, loggedOut, signIn } from './auth.actions';
+import { AuthState, authReducer } from './auth.reducer';
+import { courseReducer } from './course.reducer';
+import { AccountScope } from '../session/account-scope';
 import { AuthEffects } from './auth.effects';
 
 const LOGIN = `${TEST_SETTINGS.BASE_API}/login`;
