@@ -19,7 +19,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -29,6 +28,7 @@ import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/shell/one-attempt';
+import { ProcessingRow } from '../../core/shell/processing-row';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
@@ -76,7 +76,7 @@ const MESSAGES = {
     IonLabel,
     IonList,
     IonListHeader,
-    IonSpinner,
+    ProcessingRow,
     IonText,
     IonToolbar,
     EyeToggle,

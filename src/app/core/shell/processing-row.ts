@@ -1,15 +1,15 @@
-import { Component } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 
 /**
- * The busy row of a form while its request is under way: "Processing ..." and a spinner. It
- * stands in the form's list as one of its items; the text inside is announced as a status.
+ * The busy row of a form while its request is under way: "Processing ..." and a spinner. Inside
+ * the form's list it is one of the list's items (`inList`); the text is announced as a status.
  */
 @Component({
   selector: 'app-processing-row',
   imports: [IonSpinner, IonText],
-  host: { role: 'listitem' },
+  host: { '[attr.role]': "inList() ? 'listitem' : null" },
   template: `
     <ion-text role="status">Processing ...</ion-text>
     <ion-spinner color="primary" aria-hidden="true" />
@@ -24,4 +24,6 @@ import { IonText } from '@ionic/angular/ion-text';
     }
   `,
 })
-export class ProcessingRow {}
+export class ProcessingRow {
+  readonly inList = input(true);
+}
