@@ -4,3 +4,4 @@ export function preloadStaticImports(dir: string): void;
 export function precompress(dir: string): void;
 export const START_SCREEN_SCRIPTS_ID: string;
 export function nameStartScreenScripts(dir: string): void;
+export function refreshServiceWorkerHash(dir: string): void;

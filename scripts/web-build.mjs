@@ -2,7 +2,8 @@
 // imports statically is preloaded from index.html; index.html names the scripts of the screens that
 // a start opens, for the start-up script to preload once it runs; and every text file gets a brotli
 // and a gzip copy beside it for the server to send to browsers that accept them.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -71,6 +72,21 @@ export function nameStartScreenScripts(dir) {
   const file = join(dir, 'index.html');
   const list = `<script type="application/json" id="${START_SCREEN_SCRIPTS_ID}">${JSON.stringify(scripts)}</script>`;
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${list}</head>`));
+}
+
+/**
+ * Gives the service worker's manifest the hash of index.html as the steps above left it: the worker
+ * checks every file it caches against the manifest, and a mismatch would keep the app from working
+ * offline.
+ * @param {string} dir
+ */
+export function refreshServiceWorkerHash(dir) {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  if (!('/index.html' in manifest.hashTable)) return;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 /** @param {string} dir @returns {string[]} every file below dir */

@@ -147,6 +147,11 @@ interface PageView {
       width: 100%;
       height: 100%;
     }
+    /* pdf.js measures text on a canvas of its own that it appends to the document's body; it is
+       never shown (measuring needs no layout). */
+    ::ng-deep .hiddenCanvasElement {
+      display: none;
+    }
     /* pdf.js's text layer: transparent text laid exactly over the drawn glyphs, selectable even
        though the app's body is not. */
     .pages ::ng-deep .textLayer {
