@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { installAndroidBridge, nativeCalls, pressBack } from './support/android-bridge';
 import { expect, test } from './support/fixtures';
 import { tabButton } from './support/session';
+import { Category } from './support/wire';
 
 /** How often the app has asked Android to leave it. */
 async function exits(page: Page): Promise<number> {
@@ -24,7 +25,7 @@ test.describe("Android's back button", () => {
   });
 
   test('goes back one screen at a time and leaves the app only from the first screen', async ({ page }) => {
-    const [category] = (await (await page.request.get('/api/categories')).json()) as { name: string }[];
+    const [category] = (await (await page.request.get('/api/categories')).json()) as Category[];
     await page.locator('app-courses .category-card').filter({ hasText: category!.name }).click();
     await expect(page).toHaveURL(/\/category-courses\?/);
     await expect(page.locator('app-category-courses ion-title')).toHaveText(category!.name);

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { CatalogueCourse, enrolInFreeCourses, slowReplies } from './support/impatient';
+import { enrolInFreeCourses, slowReplies } from './support/impatient';
+import { CatalogueCourse } from './support/wire';
 import { openMyCourseTab } from './support/navigation';
 import { signIn, storedSession } from './support/session';
 

@@ -1,43 +1,13 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, test } from './support/fixtures';
 import { signIn, storedSession, tabButton } from './support/session';
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
-
-interface LessonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly lesson_type: string;
-  readonly duration: string;
-  readonly video_url: string;
-  readonly attachment_url: string;
-}
-
-interface CourseRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly sections: readonly {
-    readonly title: string;
-    readonly lessons: readonly LessonRecord[];
-  }[];
-}
-
-interface MyCourse {
-  readonly id: number;
-  readonly total_number_of_lessons: number;
-  readonly total_number_of_completed_lessons: number;
-}
+import { CatalogueCourse, CourseRecord, LearnerCourse, LessonRecord } from './support/wire';
 
 interface OpenedLessons {
   /** The course record that the lessons screen was given. */
   readonly course: CourseRecord;
   /** The learner's record of the course on the My Course tab, whose counts the details screen handed on. */
-  readonly enrolled: MyCourse;
+  readonly enrolled: LearnerCourse;
 }
 
 function lessonsScreen(page: Page) {
@@ -79,7 +49,7 @@ async function openLessons(
     (response) => new URL(response.url()).pathname === '/api/my_courses',
   );
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
-  const enrolled = ((await (await myCourses).json()) as MyCourse[]).find(
+  const enrolled = ((await (await myCourses).json()) as LearnerCourse[]).find(
     (course) => course.id === free!.id,
   )!;
   await page.locator('app-my-courses .course-card').filter({ hasText: free!.title }).click();
@@ -135,7 +105,7 @@ test.describe('the course lessons', () => {
     await expect(screen.getByRole('button', { name: `Play ${video.title}` })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Read Course notes' })).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/lessons-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-screen.png') });
 
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/details$/);
@@ -201,7 +171,7 @@ test.describe('the course lessons', () => {
       .evaluate((content) =>
         (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop(),
       );
-    await page.screenshot({ path: '/tmp/lessons-downloading.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-downloading.png') });
 
     await screen.getByRole('button', { name: 'Read Course notes' }).click();
     await expect(
@@ -254,7 +224,7 @@ test.describe('the course lessons', () => {
 
     await viewer.getByRole('searchbox').fill('summaries');
     await expect(viewer.getByRole('status')).toHaveText('Found on page 1');
-    await page.screenshot({ path: '/tmp/lessons-pdf-viewer.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-pdf-viewer.png') });
 
     await viewer.getByRole('button', { name: 'Close notes' }).click();
     await expect(viewer).toHaveCount(0);

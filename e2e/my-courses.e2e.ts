@@ -1,13 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
 import { signIn, storedSession, tabButton } from './support/session';
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
+import { CatalogueCourse } from './support/wire';
 
 function myCoursesTab(page: Page) {
   return page.locator('app-my-courses');

@@ -1,12 +1,7 @@
 import { installAndroidBridge, nativeCalls } from './support/android-bridge';
 import { expect, test } from './support/fixtures';
 import { submitSignIn } from './support/session';
-
-interface TopCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-}
+import { CatalogueCourse } from './support/wire';
 
 test('on Android the learner enrols in the app and watches a lesson in landscape; the app is portrait again after it', async ({
   page,
@@ -14,7 +9,7 @@ test('on Android the learner enrols in the app and watches a lesson in landscape
 }) => {
   await installAndroidBridge(page);
   const learner = await platform.newLearner();
-  const courses: TopCourse[] = await (await page.request.get('/api/top_courses')).json();
+  const courses: CatalogueCourse[] = await (await page.request.get('/api/top_courses')).json();
   const priced = courses.find((course) => course.price !== 'Free')!;
   const orientations = async () =>
     (await nativeCalls(page)).filter((call) => call.plugin === 'ScreenOrientation').map((call) => `${call.method} ${call.options['orientation'] ?? ''}`.trim());

@@ -3,6 +3,7 @@
 import { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { PRESENTED_OVERLAY, expect } from './fixtures';
 import { storedSession } from './session';
+import { CatalogueCourse } from './wire';
 
 /** The gap between the two taps of a double tap. */
 export const DOUBLE_TAP_GAP_MS = 20;
@@ -63,13 +64,6 @@ export function presentedOverlays(page: Page): Locator {
 /** Waits until no loading overlay, alert or action sheet is presented. */
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(presentedOverlays(page)).toHaveCount(0);
-}
-
-export interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
 }
 
 /** Enrols the signed-in learner of this page in the free top courses, through the API. */
