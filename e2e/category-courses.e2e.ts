@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
 import { signIn } from './support/session';
 import { Category, CatalogueCourse } from './support/wire';
+import { card } from './support/navigation';
 
 async function categories(page: Page): Promise<Category[]> {
   return (await page.request.get('/api/categories')).json();
@@ -13,7 +14,7 @@ function categoryScreen(page: Page) {
 
 /** Taps the category's card on the Courses tab and waits for its screen. */
 async function openCategory(page: Page, category: Category): Promise<void> {
-  await page.locator('app-courses .category-card').filter({ hasText: category.name }).click();
+  await card(page.locator('app-courses'), category.name).click();
   await expect(page).toHaveURL(/\/category-courses\?/);
   await expect(categoryScreen(page).locator('ion-title')).toHaveText(category.name);
 }

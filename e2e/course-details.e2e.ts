@@ -2,6 +2,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectAccessible, platformUrl, test } from './support/fixtures';
 import { alertDialog, signIn, storedSession } from './support/session';
 import { CatalogueCourse } from './support/wire';
+import { card } from './support/navigation';
 
 async function topCourses(request: APIRequestContext): Promise<CatalogueCourse[]> {
   const reply = await request.get('/api/top_courses');
@@ -26,7 +27,7 @@ function followCatalogueCourses(page: Page): () => Promise<CatalogueCourse[]> {
 
 /** Taps the top course's card in the Courses tab's carousel. */
 async function openCatalogueCourse(page: Page, course: CatalogueCourse): Promise<void> {
-  await page.locator('app-courses .course-card').filter({ hasText: course.title }).click();
+  await card(page.locator('app-courses'), course.title).click();
   await expect(page).toHaveURL(/\/details$/);
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { enrolInFreeCourses, expectNoOverlay, holdRequests } from './support/impatient';
-import { openMyCourseTab } from './support/navigation';
+import { card, openMyCourseTab } from './support/navigation';
 import { signIn, storedSession, tabButton } from './support/session';
 import { CourseRecord } from './support/wire';
 
@@ -89,7 +89,7 @@ test('going back while a lesson downloads leaves no overlay behind, and the down
   const [course] = await enrolInFreeCourses(page, request);
   await openMyCourseTab(page);
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
-  await page.locator('app-my-courses .course-card').filter({ hasText: course.title }).click();
+  await card(page.locator('app-my-courses'), course.title).click();
   const lessonsReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/course_details_by_id');
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   const [shown] = (await (await lessonsReply).json()) as CourseRecord[];

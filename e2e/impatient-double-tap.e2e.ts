@@ -3,6 +3,7 @@ import { expect, test } from './support/fixtures';
 import { countRequests, doubleTap, expectNoOverlay, slowReplies } from './support/impatient';
 import { chooseInSelect, signIn, storedSession, tabButton } from './support/session';
 import { CatalogueCourse, CategoryGroup } from './support/wire';
+import { card } from './support/navigation';
 
 // Each submit control is tapped twice, 20 ms apart, while its reply takes 800 ms: exactly one
 // request goes out, the flow ends as after one tap, and no overlay stays behind.
@@ -108,7 +109,7 @@ test('a double tap on "Enroll Now" checks once and opens one enrolment page', as
   const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
   const priced = courses.find((course) => course.price !== 'Free');
   expect(priced, 'a priced top course').toBeDefined();
-  await page.locator('app-courses .course-card').filter({ hasText: priced!.title }).first().click();
+  await card(page.locator('app-courses'), priced!.title).first().click();
   await expect(page).toHaveURL(/\/details$/);
   const checks = countRequests(page, '/api/check_enrollment');
   await slowReplies(page, '/api/check_enrollment');

@@ -2,6 +2,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
 import { signIn, storedSession, tabButton } from './session';
 import { CatalogueCourse, CourseRecord, LessonRecord } from './wire';
+import { card } from './navigation';
 
 export function myCoursesTab(page: Page) {
   return page.locator('app-my-courses');
@@ -47,7 +48,7 @@ export async function enrolledLearner(
   expect((await enrolment.json()).status).toBe('success');
   await tabButton(page, 'My Course').click();
   await expect(
-    myCoursesTab(page).locator('.course-card').filter({ hasText: free!.title }),
+    card(myCoursesTab(page), free!.title),
   ).toBeVisible();
   return free!;
 }
@@ -62,7 +63,7 @@ export async function nextLessonsReply(page: Page): Promise<CourseRecord> {
 
 /** From the My Course tab through the course's details ("Go To Course") to its lessons. */
 export async function openCourse(page: Page, title: string): Promise<void> {
-  await myCoursesTab(page).locator('.course-card').filter({ hasText: title }).click();
+  await card(myCoursesTab(page), title).click();
   await expect(page).toHaveURL(/\/details$/);
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page).toHaveURL(/\/course-lesson$/);
