@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
@@ -43,6 +44,7 @@ describe('CoursesPage', () => {
     page.ionViewWillEnter();
     const request = http.expectOne(CATEGORIES_URL);
     if (categories !== undefined) request.flush(categories);
+    await settle();
     await fixture.whenStable();
   }
 
@@ -131,6 +133,7 @@ describe('CoursesPage', () => {
     await enter([{ id: 1, name: 'Law' }]);
     page.ionViewWillEnter();
     http.expectOne(CATEGORIES_URL).flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
     await fixture.whenStable();
 
     expect(page.categories()).toEqual([{ id: 1, name: 'Law' }]);
