@@ -42,6 +42,30 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Arrows run one way, from the features to the core: the core knows no screen.
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(account|catalogue|learning|payments)/',
+              message: 'The core knows no feature: a feature provides what needs its screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

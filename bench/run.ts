@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { loadBench } from './load';
+import { benchLessonDownload } from './download';
 
 const APP_DIR = 'dist/app/browser';
 const COLD_STARTS = 7;
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
   console.log('\n=== Demo platform');
   run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);
   await loadBench();
+  await benchLessonDownload(APP_DIR);
 }
 
 void main();

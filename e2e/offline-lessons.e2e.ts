@@ -141,6 +141,7 @@ test.describe('lesson lists offline', () => {
     expect((await elsewhere.json()).token).toBeTruthy();
     await page.clock.fastForward(20_000);
     await expect(alertDialog(page)).toContainText('Sorry You Are Logged Into Another Device');
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
   });
 });

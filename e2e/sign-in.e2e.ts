@@ -37,7 +37,7 @@ test.describe('signing in', () => {
     const refusal = alertDialog(page);
     await expect(refusal).toContainText('Login failed');
     await expect(refusal).not.toContainText('Invalid Credentials');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await refusal.getByRole('button', { name: 'OK' }).click();
     expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await storedSession(page)).token).toBeNull();
     // The account is not bound to this browser: the refused sign-in changed nothing.

@@ -14,6 +14,7 @@ export const SETTINGS = [
   { key: 'support_url', env: 'SUPPORT_URL', fallback: '/support', meaning: 'live-support chat page' },
   { key: 'avatar_url', env: 'AVATAR_URL', fallback: '/demo/avatar.svg', meaning: 'avatar picture of the account screens' },
   { key: 'pdf_viewer_store_url', env: 'PDF_VIEWER_STORE_URL', fallback: '/store/pdf-viewer', meaning: 'store page of the PDF viewer app' },
+  { key: 'pdf_viewer_app_id', env: 'PDF_VIEWER_APP_ID', fallback: 'com.adobe.reader', meaning: 'identifier of the PDF viewer app that the store page offers' },
   {
     key: 'default_thumbnail_url',
     env: 'DEFAULT_THUMBNAIL_URL',

@@ -217,6 +217,19 @@ const DOWNLOAD_PRACTICE: SeedSection = {
   ],
 };
 
+/** A document lesson titled with the uploaded file's name: one long word without spaces. */
+const UPLOADED_NOTES: SeedSection = {
+  title: 'Uploaded notes',
+  lessons: [
+    {
+      title: 'Week_1_Introduction_to_Financial_Accounting_lecture_notes_final_v2.pdf',
+      type: 'other',
+      duration: '',
+      file: `${LESSON_FILES}course-notes.pdf`,
+    },
+  ],
+};
+
 interface CourseOutline {
   id: number;
   title: string;
@@ -523,7 +536,7 @@ const OUTLINES: CourseOutline[] = [
     price: 'Free',
     outcomes: ['Plan a revision timetable', 'Study offline with downloaded lessons'],
     requirements: ['None'],
-    sections: [gettingStarted('Study Skills and Exam Preparation'), DOWNLOAD_PRACTICE],
+    sections: [gettingStarted('Study Skills and Exam Preparation'), DOWNLOAD_PRACTICE, UPLOADED_NOTES],
   },
   {
     id: 30,

@@ -145,4 +145,46 @@ describe('large generated file', () => {
       });
     },
   );
+
+  describe('resuming', () => {
+    async function ranged(headers: Record<string, string>) {
+      const client = await demoServer();
+      return client.app.inject({ url: '/files/large.bin?size=300000', headers });
+    }
+
+    it('names the version with a strong ETag and a Last-Modified date', async () => {
+      const reply = await ranged({});
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['etag']).toBe('"large-300000"');
+      expect(reply.headers['last-modified']).toMatch(/GMT$/);
+      expect(reply.headers['accept-ranges']).toBe('bytes');
+    });
+
+    it.each([
+      ['no If-Range', {}],
+      ['the ETag', { 'if-range': '"large-300000"' }],
+    ])('sends the rest from a byte with %s, continuing the pattern', async (_case, extra) => {
+      const reply = await ranged({ range: 'bytes=100001-', ...extra });
+      expect(reply.statusCode).toBe(206);
+      expect(reply.headers['content-range']).toBe('bytes 100001-299999/300000');
+      expect(reply.headers['content-length']).toBe('199999');
+      expect(reply.rawPayload.length).toBe(199999);
+      expect(reply.rawPayload.every((byte, index) => byte === (100001 + index) % 256)).toBe(true);
+    });
+
+    it.each([
+      ['another version', { range: 'bytes=10-', 'if-range': '"large-1"' }],
+      ['a closed range', { range: 'bytes=10-20' }],
+    ])('sends the whole file for %s', async (_case, headers) => {
+      const reply = await ranged(headers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.rawPayload.length).toBe(300000);
+    });
+
+    it('refuses a start past the end', async () => {
+      const reply = await ranged({ range: 'bytes=300000-' });
+      expect(reply.statusCode).toBe(416);
+      expect(reply.headers['content-range']).toBe('bytes */300000');
+    });
+  });
 });

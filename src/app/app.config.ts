@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
@@ -14,9 +14,13 @@ import { provideStore } from '@ngrx/store';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/platform.providers';
 import { AuthEffects } from './core/session/auth.effects';
+import { AppTitleStrategy } from './core/shell/app-title.strategy';
+import { provideOfflineNotice } from './core/shell/offline-notice';
+import { provideAppServiceWorker } from './core/shell/service-worker';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
+import { provideLessonMedia } from './learning/media/media.providers';
 import { OfflineLists } from './learning/offline-lists.service';
 
 export const appConfig: ApplicationConfig = {
@@ -25,9 +29,14 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // A screen that cannot load ends its navigation with false; the offline notice tells the learner.
+    provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
+    { provide: TitleStrategy, useClass: AppTitleStrategy },
+    provideAppServiceWorker(),
+    provideOfflineNotice(),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideLessonMedia(),
     provideStore({ auth: authReducer, course: courseReducer }),
     provideEffects(CourseEffects, AuthEffects),
     // Keeps the lesson lists from the first reply on, and deletes them whenever the session ends.

@@ -14,39 +14,45 @@ export const routes: Routes = [
     loadComponent: () => import('./core/shell/tabs/tabs.page').then((m) => m.TabsPage),
     children: [
       { path: '', redirectTo: 'course', pathMatch: 'full' },
-      { path: 'course', loadComponent: () => import('./catalogue/courses/courses.page').then((m) => m.CoursesPage) },
+      { path: 'course', title: 'Courses', loadComponent: () => import('./catalogue/courses/courses.page').then((m) => m.CoursesPage) },
       {
         path: 'my_course',
+        title: 'My Courses',
         loadComponent: () => import('./catalogue/my-courses/my-courses.page').then((m) => m.MyCoursesPage),
       },
-      { path: 'wishlist', loadComponent: () => import('./catalogue/wishlist/wishlist.page').then((m) => m.WishlistPage) },
-      { path: 'account', loadComponent: () => import('./account/account/account.page').then((m) => m.AccountPage) },
+      { path: 'wishlist', title: 'My Wish Lists', loadComponent: () => import('./catalogue/wishlist/wishlist.page').then((m) => m.WishlistPage) },
+      { path: 'account', title: 'Account', loadComponent: () => import('./account/account/account.page').then((m) => m.AccountPage) },
     ],
   },
-  { path: 'sign-in', loadComponent: () => import('./account/sign-in/sign-in.page').then((m) => m.SignInPage) },
-  { path: 'signup', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },
-  { path: 'details', loadComponent: () => import('./catalogue/details/details.page').then((m) => m.DetailsPage) },
+  { path: 'sign-in', title: 'Sign In', loadComponent: () => import('./account/sign-in/sign-in.page').then((m) => m.SignInPage) },
+  { path: 'signup', title: 'Sign Up', loadComponent: () => import('./account/signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'details', title: 'Course Details', loadComponent: () => import('./catalogue/details/details.page').then((m) => m.DetailsPage) },
   {
     path: 'course-lesson',
+    title: 'Course Lessons',
     loadComponent: () => import('./learning/course-lessons/course-lesson.page').then((m) => m.CourseLessonPage),
   },
   {
     path: 'downloads',
+    title: 'Downloads',
     loadComponent: () => import('./learning/downloads/downloads.page').then((m) => m.DownloadsPage),
   },
   {
     path: 'category-courses',
+    title: 'Category Courses',
     loadComponent: () =>
       import('./catalogue/category-courses/category-courses.page').then((m) => m.CategoryCoursesPage),
   },
   {
     path: 'enroll_self',
+    title: 'Enroll Self',
     loadComponent: () => import('./account/enroll-self/enroll-self.page').then((m) => m.EnrollSelfPage),
   },
   {
     path: 'update-profile',
+    title: 'Update Profile',
     loadComponent: () => import('./account/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   },
-  { path: 'bundle', loadComponent: () => import('./payments/bundle/bundle.page').then((m) => m.BundlePage) },
+  { path: 'bundle', title: 'Bundle Course', loadComponent: () => import('./payments/bundle/bundle.page').then((m) => m.BundlePage) },
   { path: '**', canActivate: [unknownPath], children: [] },
 ];

@@ -7,6 +7,7 @@ import { AuthService } from './core/session/auth.service';
 import { loadTopCourses } from './core/store/course.actions';
 import { userStatus } from './core/store/auth.actions';
 import { DeviceWatchdog } from './core/watchdog/device-watchdog.service';
+import { PendingPayments } from './payments/pending-payments.service';
 
 /** The root screen: one navigator area, and the app's start-up steps. */
 @Component({
@@ -18,11 +19,13 @@ export class AppRoot implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly store = inject(Store);
   private readonly watchdog = inject(DeviceWatchdog);
+  private readonly pendingPayments = inject(PendingPayments);
 
   ngOnInit(): void {
     this.auth.isAuthenticated.subscribe((signedIn) => this.auth.userloggedIn.set(signedIn === true));
     this.store.dispatch(loadTopCourses());
     this.store.dispatch(userStatus({ payload: true }));
     this.watchdog.start();
+    this.pendingPayments.start();
   }
 }

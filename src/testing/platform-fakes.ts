@@ -14,7 +14,7 @@ import {
 import { InAppBrowser, SystemBrowser } from '../app/core/platform/browsers';
 import { PaystackCheckout, PaystackResponse, PaystackSetup, PaystackUnavailableError } from '../app/core/platform/paystack-checkout';
 import { LessonFileEntry, LessonFiles } from '../app/core/platform/lesson-files';
-import { DownloadProgress, Downloader } from '../app/core/platform/downloader';
+import { DownloadAbortedError, DownloadProgress, Downloader } from '../app/core/platform/downloader';
 import { VideoOptions, VideoPlayer } from '../app/core/platform/video-player';
 import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../app/core/platform/document-viewer';
 import { FileOpener } from '../app/core/platform/file-opener';
@@ -234,16 +234,34 @@ export interface FakeDownload {
   readonly url: string;
   readonly path: string;
   readonly onProgress: (progress: DownloadProgress) => void;
+  readonly signal?: AbortSignal;
 }
 
-/** Records each download; the test reports its progress and ends it, as the network would. */
+/**
+ * Records each download; the test reports its progress and ends it, as the network would.
+ * As the real roads do, a download rejects as soon as its signal aborts.
+ */
 export class FakeDownloader extends Downloader {
   readonly downloads: FakeDownload[] = [];
+  /** Folders whose leftover temporary files were cleared, in order. */
+  readonly clearedFolders: string[] = [];
   private readonly endings: { resolve: (entry: LessonFileEntry) => void; reject: (error: Error) => void }[] = [];
 
-  download(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<LessonFileEntry> {
-    this.downloads.push({ url, path, onProgress });
-    return new Promise((resolve, reject) => this.endings.push({ resolve, reject }));
+  download(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<LessonFileEntry> {
+    this.downloads.push({ url, path, onProgress, signal });
+    return new Promise((resolve, reject) => {
+      this.endings.push({ resolve, reject });
+      signal?.addEventListener('abort', () => reject(new DownloadAbortedError()), { once: true });
+    });
+  }
+
+  async removeLeftovers(folder: string): Promise<void> {
+    this.clearedFolders.push(folder);
   }
 
   /** Ends the last download with the file written at `file:///data/<path>`. */

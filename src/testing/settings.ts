@@ -12,5 +12,6 @@ export const TEST_SETTINGS: AppSettings = {
   support_url: 'https://support.test/chat',
   avatar_url: 'https://school.test/avatar.png',
   pdf_viewer_store_url: 'https://store.test/pdf-viewer',
+  pdf_viewer_app_id: 'test.pdf.viewer',
   default_thumbnail_url: 'https://school.test/default.jpg',
 };

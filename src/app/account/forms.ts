@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, Directive, input, output } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,10 +27,15 @@ export interface FieldMessage {
   readonly text: string;
 }
 
-/** The messages of one field, in the danger colour, each while the field is invalid for it and touched. */
+/**
+ * The messages of one field, in the danger colour, each while the field is invalid for it and
+ * touched. The field names this element's `id` in its `aria-describedby`; as a live region it is
+ * announced when a message appears. It stands in the form's list as an item of its own.
+ */
 @Component({
   selector: 'app-field-messages',
   imports: [IonText],
+  host: { role: 'listitem', 'aria-live': 'polite' },
   template: `
     @if (control().touched) {
       @for (message of messages(); track message.error) {
@@ -80,5 +85,25 @@ export class EyeToggle {
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
+  }
+}
+
+/**
+ * Emits when the keyboard's Enter or Go key is pressed in a text field inside the host, so that
+ * a form runs its forward action from the keyboard. Enter on a button (the eye toggle) stays that
+ * button's own, and Enter that ends a composition (an input method) is not a submission.
+ */
+@Directive({
+  selector: '[appEnterKey]',
+  host: { '(keydown.enter)': 'pressed($event)' },
+})
+export class EnterKey {
+  readonly appEnterKey = output();
+
+  protected pressed(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.isComposing || event.repeat) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    this.appEnterKey.emit();
   }
 }

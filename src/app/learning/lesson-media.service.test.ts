@@ -7,6 +7,8 @@ import {
 } from '../../testing/platform-fakes';
 import { settle } from '../../testing/screens';
 import { TEST_SETTINGS } from '../../testing/settings';
+import { DownloadCancelledError } from '../core/platform/downloader';
+import { NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
 import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
 
@@ -165,6 +167,70 @@ describe('LessonMediaService', () => {
     });
   });
 
+  describe('a download that must not run', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is refused while another runs, whoever asks for it', async () => {
+      void media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      await media.downloadCourse(NOTES, 22, 'other');
+
+      expect(fakes.downloader.downloads.map((download) => download.path)).toEqual([
+        'video/welcome%20lecture.webm',
+      ]);
+      expect(downloadState()).toEqual({ download_id: 15, progress: 0, downloading: true });
+    });
+
+    it('fails when no byte arrives for 30 s, while bytes that keep coming keep it going', async () => {
+      vi.useFakeTimers();
+      const done = media.downloadCourse(VIDEO, 15, undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      const [download] = fakes.downloader.downloads;
+      await vi.advanceTimersByTimeAsync(29_000);
+      download.onProgress({ lengthComputable: true, loaded: 10, total: 100 });
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(download.signal?.aborted).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1_000);
+      await done;
+      expect(download.signal?.aborted).toBe(true);
+      expect(download.signal?.reason).not.toBeInstanceOf(DownloadCancelledError);
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
+      expect([fakes.videoPlayer.played, fakes.ui.toasts]).toEqual([[], []]);
+    });
+
+    it('ends like a failed one when the learner cancels it, and the next may start', async () => {
+      const done = media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      media.cancelDownload();
+      await done;
+
+      expect(fakes.downloader.downloads[0].signal?.reason).toBeInstanceOf(DownloadCancelledError);
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
+      void media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      expect(fakes.downloader.downloads).toHaveLength(2);
+    });
+
+    it('waits for the leftovers of an earlier run to go from both folders', async () => {
+      const clearings: (() => void)[] = [];
+      vi.spyOn(fakes.downloader, 'removeLeftovers').mockImplementation(
+        () => new Promise<void>((resolve) => clearings.push(resolve)),
+      );
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [providePlatformFakes(fakes)] });
+      const fresh = TestBed.inject(LessonMediaService);
+      void fresh.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+
+      expect(vi.mocked(fakes.downloader.removeLeftovers).mock.calls).toEqual([['video/'], ['kubodocs/']]);
+      expect(fakes.downloader.downloads).toEqual([]);
+      for (const clear of clearings) clear();
+      await settle();
+      expect(fakes.downloader.downloads).toHaveLength(1);
+    });
+  });
+
   describe('reading a document', () => {
     it.each([
       ['file:///data/kubodocs/REVISION-SHEET.PDF', 'application/PDF'],
@@ -191,6 +257,18 @@ describe('LessonMediaService', () => {
       ]);
       expect(fakes.systemBrowser.opened).toEqual([TEST_SETTINGS.pdf_viewer_store_url]);
       expect(fakes.documentViewer.shown).toEqual([]);
+    });
+
+    it('asks for the viewer app when the phone has no app for PDFs', async () => {
+      vi.spyOn(fakes.documentViewer, 'show').mockRejectedValue(new NoAppForTypeError('application/pdf'));
+      fakes.ui.alertAnswers.push({ role: 'confirm', values: {} });
+
+      await media.readFile('file:///data/kubodocs/course-notes.pdf');
+
+      expect(fakes.ui.alerts.map((alert) => alert.message)).toEqual([
+        `To Read This Note  ,install the free PDF Viewer App ${TEST_SETTINGS.pdf_viewer_app_id} for Android?`,
+      ]);
+      expect(fakes.systemBrowser.opened).toEqual([TEST_SETTINGS.pdf_viewer_store_url]);
     });
 
     it.each([{ kind: 'cannot' } as const, { kind: 'error' } as const])(

@@ -2,8 +2,8 @@ import { Injectable, WritableSignal, inject } from '@angular/core';
 import { SETTINGS } from '../core/config/settings';
 import { SystemBrowser } from '../core/platform/browsers';
 import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/document-viewer';
-import { Downloader } from '../core/platform/downloader';
-import { FileOpener } from '../core/platform/file-opener';
+import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
+import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
 import { UiFacilities } from '../core/platform/ui';
 import { VideoPlayer } from '../core/platform/video-player';
@@ -43,6 +43,14 @@ export class LessonMediaService {
   private readonly ui = inject(UiFacilities);
   private readonly settings = inject(SETTINGS);
   private readonly downloads = inject(DownloadsIndex);
+  /** Stops the running download: the learner's cancel, or no byte within the idle timeout. */
+  private stopRunning: AbortController | undefined;
+  /** Temporary files that an earlier run left behind go before this run's first download. */
+  private readonly leftoversRemoved = Promise.all(
+    [VIDEO_FOLDER, DOCUMENT_FOLDER].map((folder) =>
+      this.downloader.removeLeftovers(folder).catch(() => undefined),
+    ),
+  );
 
   /**
    * A tap on a lesson's button. Opens the file from the device when it is there and answers
@@ -86,27 +94,54 @@ export class LessonMediaService {
     await this.player.play(address, this.ViewModel.StreamOptions()).catch(() => undefined);
   }
 
-  /** Downloads the file to its folder, reporting progress, and opens it once it is there. */
+  /**
+   * Downloads the file to its folder, reporting progress, and opens it once it is there. Refuses
+   * while another download runs; a download that receives no byte for `IDLE_TIMEOUT_MS`, or that
+   * the learner cancels, fails (what the idle one received may be resumed by the next download).
+   */
   async downloadCourse(address: string, key: LessonKey, kind: LessonKind): Promise<void> {
+    if (this.ViewModel.downloading()) return;
     this.ViewModel.resetDownload();
     this.ViewModel.download_id.set(key);
     this.ViewModel.downloading.set(true);
+    const stop = new AbortController();
+    this.stopRunning = stop;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop.abort(), IDLE_TIMEOUT_MS);
+    };
     const folder = folderFor(kind);
     const name = localName(address);
     let entry: LessonFileEntry;
     try {
       if (name === undefined) throw new Error('The lesson address names no file');
+      await this.leftoversRemoved;
       await this.files.createFolder(folder).catch(() => undefined);
-      entry = await this.downloader.download(encodeUri(address), folder + name, (progress) =>
-        this.ViewModel.progress.set(progressOf(progress)),
+      watch();
+      entry = await this.downloader.download(
+        encodeUri(address),
+        folder + name,
+        (progress) => {
+          watch();
+          this.ViewModel.progress.set(progressOf(progress));
+        },
+        stop.signal,
       );
     } catch {
-      this.ViewModel.resetDownload();
       return;
+    } finally {
+      clearTimeout(idle);
+      this.stopRunning = undefined;
+      this.ViewModel.resetDownload();
     }
-    this.ViewModel.resetDownload();
     void this.downloads.record(folder + entry.name, address, kind);
     await this.openFile(entry, kind);
+  }
+
+  /** The learner stops the running download; it ends as a failed one, and nothing of it is kept. */
+  cancelDownload(): void {
+    this.stopRunning?.abort(new DownloadCancelledError());
   }
 
   /** Opens a downloaded file by the kind of its lesson. */
@@ -122,12 +157,11 @@ export class LessonMediaService {
       await this.opener.open(address, `application/${extension}`).catch(() => undefined);
       return;
     }
-    const answer: ViewerAnswer = await this.viewer
+    let answer: ViewerAnswer = await this.viewer
       .canShow(address, PDF, VIEWER_OPTIONS)
       .catch(() => ({ kind: 'error' }) as const);
-    if (answer.kind === 'can') {
-      await this.viewer.show(address, PDF, VIEWER_OPTIONS).catch(() => undefined);
-    } else if (answer.kind === 'missing') {
+    if (answer.kind === 'can') answer = await this.show(address);
+    if (answer.kind === 'missing') {
       const { role } = await this.ui.alert({
         header: '',
         message: `To Read This Note  ,install the free PDF Viewer App ${answer.appId} for Android?`,
@@ -137,6 +171,18 @@ export class LessonMediaService {
         ],
       });
       if (role === CONFIRM_ROLE) await this.browser.open(this.settings.pdf_viewer_store_url);
+    }
+  }
+
+  /** Shows the PDF; a phone without any app for PDFs answers that the viewer app is missing. */
+  private async show(address: string): Promise<ViewerAnswer> {
+    try {
+      await this.viewer.show(address, PDF, VIEWER_OPTIONS);
+      return { kind: 'can' };
+    } catch (error) {
+      return error instanceof NoAppForTypeError
+        ? { kind: 'missing', appId: this.settings.pdf_viewer_app_id }
+        : { kind: 'error' };
     }
   }
 }

@@ -38,6 +38,7 @@ import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
 import { UserGreeting } from '../user-greeting/user-greeting';
+import { PendingPaymentNotice } from '../../payments/pending-payment-notice/pending-payment-notice';
 
 /** When a menu item shows. */
 type Shown = 'always' | 'signedIn' | 'signedOut' | 'canEnroll';
@@ -73,6 +74,7 @@ const OK_ROLE = 'confirm';
     IonText,
     IonToolbar,
     UserGreeting,
+    PendingPaymentNotice,
   ],
   templateUrl: './account.page.html',
   styleUrls: ['../account-screen.scss', './account.page.scss'],

@@ -113,6 +113,46 @@ describe('SignInPage', () => {
     expect(dispatched()).toEqual([signIn({ payload: { email: 'no-at-sign', password: 'abcd' } })]);
   });
 
+  describe('the keyboard', () => {
+    const enterKey = () => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+
+    it('Enter (Go) in a field signs in as the forward button does', async () => {
+      const { fixture, dispatched } = await openScreen();
+      await enter(fixture, 'Email', 'ama@example.com');
+      await enter(fixture, 'Password', 'abcdefgh');
+      const input = ionInput(fixture, 'Password').querySelector('input')!;
+      expect(input.getAttribute('enterkeyhint')).toBe('go');
+      input.dispatchEvent(enterKey());
+      expect(dispatched()).toEqual([signIn({ payload: { email: 'ama@example.com', password: 'abcdefgh' } })]);
+    });
+
+    it('Enter on the eye toggle or while composing a word signs nothing in', async () => {
+      const { fixture, dispatched } = await openScreen();
+      await enter(fixture, 'Email', 'ama@example.com');
+      await enter(fixture, 'Password', 'abcdefgh');
+      fixture.nativeElement.querySelector('app-eye-toggle ion-button').dispatchEvent(enterKey());
+      ionInput(fixture, 'Password')
+        .querySelector('input')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }));
+      expect(dispatched()).toEqual([]);
+    });
+  });
+
+  it('ties each field to its messages, which are announced as they appear', async () => {
+    const { fixture } = await openScreen();
+    await enter(fixture, 'Email', '');
+    for (const placeholder of ['Email', 'Password']) {
+      const input = ionInput(fixture, placeholder).querySelector('input')!;
+      const messages = fixture.nativeElement.querySelector(`#${input.getAttribute('aria-describedby')}`) as HTMLElement;
+      expect(messages.getAttribute('aria-live')).toBe('polite');
+      expect(messages.tagName).toBe('APP-FIELD-MESSAGES');
+    }
+    const email = ionInput(fixture, 'Email').querySelector('input')!;
+    expect(fixture.nativeElement.querySelector(`#${email.getAttribute('aria-describedby')}`).textContent.trim()).toBe(
+      '* Please enter Your Email Address',
+    );
+  });
+
   it('the eye icon unmasks and masks the password at every tap', async () => {
     const { fixture } = await openScreen();
     const password = ionInput(fixture, 'Password');

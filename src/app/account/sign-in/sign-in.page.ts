@@ -25,7 +25,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
-import { EyeToggle, FieldMessage, FieldMessages } from '../forms';
+import { EnterKey, EyeToggle, FieldMessage, FieldMessages } from '../forms';
 import { ForgotPasswordModal } from './forgot-password.modal';
 
 const MESSAGES = {
@@ -45,6 +45,7 @@ const MESSAGES = {
 @Component({
   selector: 'app-sign-in',
   imports: [
+    EnterKey,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

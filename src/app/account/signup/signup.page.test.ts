@@ -130,6 +130,23 @@ describe('SignupPage', () => {
     expect(fakes.ui.log).toEqual([]);
   });
 
+  it('Enter (Go) in a field signs up as the forward button does, and not again while the request runs', async () => {
+    const { fixture, register } = await openScreen();
+    await fillIn(fixture);
+    for (const placeholder of Object.keys(LEARNER)) {
+      expect(ionInput(fixture, placeholder).querySelector('input')!.getAttribute('enterkeyhint')).toBe('go');
+    }
+    const press = () =>
+      ionInput(fixture, 'Password')
+        .querySelector('input')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    press();
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Processing ...');
+    press();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
   it('a "success" reply shows a success toast, then opens the sign-in screen in place of this one', async () => {
     const { fixture, reply, fakes } = await openScreen();
     await fillIn(fixture);

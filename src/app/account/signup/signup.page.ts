@@ -29,7 +29,7 @@ import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/shell/one-attempt';
-import { EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
+import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
   return new FormControl('', {
@@ -61,6 +61,7 @@ const MESSAGES = {
 @Component({
   selector: 'app-signup',
   imports: [
+    EnterKey,
     ReactiveFormsModule,
     IonBackButton,
     IonButton,

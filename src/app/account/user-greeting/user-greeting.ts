@@ -32,13 +32,13 @@ import { SETTINGS } from '../../core/config/settings';
 
     .hello {
       margin: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium-shade, #5f6368);
     }
 
     .welcome {
       margin: 2px 0 0;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 700;
       color: var(--ion-text-color, #1f2937);
     }

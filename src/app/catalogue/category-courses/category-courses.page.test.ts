@@ -100,7 +100,7 @@ describe('CategoryCoursesPage', () => {
     expect(card.querySelector('img')?.getAttribute('src')).toBe(bookkeeping.thumbnail);
     expect(card.querySelector('.title')?.textContent).toBe('Bookkeeping');
     expect(card.querySelector('.category')?.textContent).toBe('(for Business & Accounting)');
-    expect(card.querySelector<HTMLElement>('.card-footer app-star-rating .stars')?.style.fontSize).toBe('12px');
+    expect(card.querySelector<HTMLElement>('.card-footer app-star-rating .stars')?.style.fontSize).toBe('0.75rem');
     expect(card.querySelector('.enroll')?.textContent).toBe('Click To Enroll');
   });
 

@@ -18,11 +18,13 @@ import { asList, replyOf } from '../../core/api/replies';
 import { Navigation } from '../../core/shell/navigation.service';
 import { NoDataView } from '../no-data/no-data.view';
 import { StarRating } from '../star-rating/star-rating';
+import { Picture } from '../../core/shell/picture.directive';
 
 /** The courses of one category, fetched each time the screen gets its `cat_id` and `name` parameters. */
 @Component({
   selector: 'app-category-courses',
   imports: [
+    Picture,
     IonBackButton,
     IonButtons,
     IonCard,

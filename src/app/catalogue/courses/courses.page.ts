@@ -28,6 +28,7 @@ import { asList, replyOf, whileAlive } from '../../core/api/replies';
 import { Navigation } from '../../core/shell/navigation.service';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
+import { Picture } from '../../core/shell/picture.directive';
 
 // The carousel's custom elements are defined with this screen, so Swiper stays in its lazy chunk.
 register();
@@ -35,7 +36,7 @@ register();
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
+  imports: [Picture, IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',

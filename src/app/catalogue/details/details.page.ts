@@ -42,6 +42,7 @@ import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
 import { StarRating } from '../star-rating/star-rating';
 import { isFree, isStarted } from './course-conditions';
+import { Picture } from '../../core/shell/picture.directive';
 
 type DetailsSegment = 'outcomes' | 'req';
 
@@ -58,6 +59,7 @@ const OK_ROLE = 'confirm';
 @Component({
   selector: 'app-details',
   imports: [
+    Picture,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -33,6 +33,7 @@ import { OfflineLists } from '../../learning/offline-lists.service';
 import { OfflineNotice } from '../../learning/offline-notice';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
+import { Picture } from '../../core/shell/picture.directive';
 
 /**
  * The My Course tab: the signed-in learner's courses as a two-column grid, or the sign-in prompt.
@@ -45,6 +46,7 @@ import { DoLoginPrompt } from './do-login.prompt';
   imports: [
     IonButton,
     IonButtons,
+    Picture,
     IonCard,
     IonCardContent,
     IonCol,

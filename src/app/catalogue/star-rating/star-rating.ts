@@ -27,7 +27,7 @@ import { starOutline } from 'ionicons/icons';
   `,
 })
 export class StarRating {
-  readonly fontSize = input('12px');
+  readonly fontSize = input('0.75rem');
   protected readonly stars = [1, 2, 3, 4, 5];
 
   constructor() {

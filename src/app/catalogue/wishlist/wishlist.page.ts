@@ -11,11 +11,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Course } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { NoDataView } from '../no-data/no-data.view';
+import { Picture } from '../../core/shell/picture.directive';
 
 /** The Wishlist tab: no saved courses yet, so the empty state above two sample cards. */
 @Component({
   selector: 'app-wishlist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, NoDataView],
+  imports: [Picture, IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, NoDataView],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
 })

@@ -22,6 +22,8 @@ export interface AppSettings {
   readonly avatar_url: string;
   /** Store page of the PDF viewer app. */
   readonly pdf_viewer_store_url: string;
+  /** Identifier of the PDF viewer app that the store page offers, named when a phone has no app for PDFs. */
+  readonly pdf_viewer_app_id: string;
   /** Picture of the wishlist's placeholder cards. */
   readonly default_thumbnail_url: string;
 }

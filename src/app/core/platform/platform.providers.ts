@@ -7,14 +7,15 @@ import { InlinePaystackCheckout, PaystackCheckout } from './paystack-checkout';
 import { InAppBrowser, NativeInAppBrowser, NativeSystemBrowser, SystemBrowser, WebInAppBrowser, WebSystemBrowser } from './browsers';
 import { LessonFiles, NativeLessonFiles, WebLessonFiles } from './lesson-files';
 import { Downloader, NativeDownloader, WebDownloader } from './downloader';
-import { NativeVideoPlayer, VideoPlayer, WebVideoPlayer } from './video-player';
-import { DocumentViewer, NativeDocumentViewer, WebDocumentViewer } from './document-viewer';
 import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 import { FileSpace, NativeFileSpace, WebFileSpace } from './file-space';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { BackButton, NativeBackButton, WebBackButton } from './back-button';
 
-/** The phone facilities, chosen once at start-up for the platform the app runs on. */
+/**
+ * The phone facilities, chosen once at start-up for the platform the app runs on. The video player
+ * and the document viewer show screens of the learning feature, which provides them.
+ */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   return [
     { provide: KeyValueStorage, useClass: native ? NativeStorage : PreferencesStorage },
@@ -25,8 +26,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: PaystackCheckout, useClass: InlinePaystackCheckout },
     { provide: LessonFiles, useClass: native ? NativeLessonFiles : WebLessonFiles },
     { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
-    { provide: VideoPlayer, useClass: native ? NativeVideoPlayer : WebVideoPlayer },
-    { provide: DocumentViewer, useClass: native ? NativeDocumentViewer : WebDocumentViewer },
     { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
     { provide: FileSpace, useClass: native ? NativeFileSpace : WebFileSpace },
     { provide: NetworkStatus, useClass: CapacitorNetworkStatus },

@@ -64,6 +64,9 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/** The name that assistive technology gives a loading overlay shown without a message. */
+export const LOADING_LABEL = 'Loading';
+
 /** The role an overlay closes with when its owner ended before a choice was made. */
 export const OWNER_ENDED_ROLE = 'owner-ended';
 
@@ -137,7 +140,14 @@ export class IonicUi extends UiFacilities {
   loading(request: LoadingRequest = {}, owner?: AbortSignal): LoadingOverlay {
     const overlay = this.controller(
       import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-    ).then((loadings) => loadings.create({ message: request.message, spinner: request.spinner }));
+    ).then((loadings) =>
+      loadings.create({
+        message: request.message,
+        spinner: request.spinner,
+        // The overlay is a dialog: without a message of its own it still needs a name.
+        htmlAttributes: { 'aria-label': request.message ?? LOADING_LABEL },
+      }),
+    );
     let wanted = true;
     const shown = overlay.then(async (element) => {
       if (wanted) await element.present();

@@ -1,8 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { releaseAddress } from './lesson-files';
-import { UiFacilities } from './ui';
-
+/** How the player shows a video. */
 export interface VideoOptions {
   readonly orientation: 'landscape' | 'portrait';
   /** The player closes itself when the video ends. */
@@ -11,50 +7,11 @@ export interface VideoOptions {
   readonly controls: boolean;
 }
 
-/** Plays a local file or a remote stream over the app. */
+/**
+ * Plays a local file or a remote stream over the app. Its implementations show a screen of the
+ * learning feature, which provides them (`learning/media/media.providers.ts`).
+ */
 export abstract class VideoPlayer {
   /** Settles once the player has closed. */
   abstract play(url: string, options: VideoOptions): Promise<void>;
-}
-
-/** The full-screen player modal, loaded with its first video. */
-async function showPlayer(ui: UiFacilities, url: string, options: VideoOptions): Promise<void> {
-  const { VideoPlayerModal } = await import('../../learning/media/video-player.modal');
-  await ui.modal(VideoPlayerModal, 'Video player', { url, playOptions: options });
-}
-
-/** Web road: the player modal; the browser keeps its orientation. */
-@Injectable()
-export class WebVideoPlayer extends VideoPlayer {
-  private readonly ui = inject(UiFacilities);
-
-  async play(url: string, options: VideoOptions): Promise<void> {
-    try {
-      await showPlayer(this.ui, url, options);
-    } finally {
-      releaseAddress(url);
-    }
-  }
-}
-
-/** Native road: the player modal with the screen locked to the asked orientation while it shows; the app is portrait again after it. */
-@Injectable()
-export class NativeVideoPlayer extends VideoPlayer {
-  private readonly ui = inject(UiFacilities);
-
-  async play(url: string, options: VideoOptions): Promise<void> {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    await ScreenOrientation.lock({ orientation: options.orientation }).catch(() => undefined);
-    try {
-      // The WebView loads device files through its own scheme, not as file:// addresses.
-      await showPlayer(
-        this.ui,
-        url.startsWith('file://') ? Capacitor.convertFileSrc(url) : url,
-        options,
-      );
-    } finally {
-      // Unlocking would let Android turn the app with the phone; the app itself is portrait.
-      await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
-    }
-  }
 }

@@ -2,13 +2,16 @@ import { Component } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 
-/** The busy row of a form while its request is under way: "Processing ..." and a spinner. */
+/**
+ * The busy row of a form while its request is under way: "Processing ..." and a spinner. It
+ * stands in the form's list as one of its items; the text inside is announced as a status.
+ */
 @Component({
   selector: 'app-processing-row',
   imports: [IonSpinner, IonText],
-  host: { role: 'status' },
+  host: { role: 'listitem' },
   template: `
-    <ion-text>Processing ...</ion-text>
+    <ion-text role="status">Processing ...</ion-text>
     <ion-spinner color="primary" aria-hidden="true" />
   `,
   styles: `
@@ -17,7 +20,7 @@ import { IonText } from '@ionic/angular/ion-text';
       align-items: center;
       gap: 12px;
       padding: 8px 4px;
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
 })

@@ -236,6 +236,43 @@ describe('CourseLessonPage', () => {
       await page.playOptions(WELCOME, 13);
       expect([fakes.videoPlayer.played, fakes.downloader.downloads]).toEqual([[], []]);
     });
+
+    it('opens one sheet and starts one download for two quick taps', async () => {
+      const { fixture, fakes } = await openScreen();
+      let choose!: (choice: string) => void;
+      const sheet = vi
+        .spyOn(fakes.ui, 'actionSheet')
+        .mockImplementation(() => new Promise((resolve) => (choose = resolve as (choice: string) => void)));
+      const play = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.play')!;
+      play.click();
+      play.click();
+      await update(fixture);
+      play.click();
+      await update(fixture);
+
+      expect(sheet).toHaveBeenCalledTimes(1);
+      choose('download');
+      await update(fixture);
+      expect(fakes.downloader.downloads).toHaveLength(1);
+    });
+  });
+
+  it('stops the running download from the cancel button of its progress line', async () => {
+    const { fixture, page, fakes } = await openScreen();
+    fakes.ui.sheetAnswers.push('download');
+    void page.playOptions(WELCOME, 13);
+    await update(fixture);
+    const cancel = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '.download ion-button.cancel-download',
+    )!;
+    expect(cancel.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(
+      'Cancel downloading Welcome',
+    );
+    cancel.click();
+    await update(fixture);
+
+    expect(fakes.downloader.downloads[0].signal?.aborted).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.download')).toBeNull();
   });
 
   describe('offline', () => {

@@ -20,6 +20,7 @@ import {
   arrowBack,
   checkmarkDone,
   close,
+  closeCircle,
   documentText,
   download,
   ellipsisVertical,
@@ -31,6 +32,7 @@ import { ApiService } from '../../core/api/api.service';
 import { Course, Lesson, LessonStatus } from '../../core/api/api.types';
 import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
+import { oneAttempt } from '../../core/shell/one-attempt';
 import { selectCourseLessons } from '../../core/store/course.reducer';
 import { LessonMediaService } from '../lesson-media.service';
 import { OfflineLists } from '../offline-lists.service';
@@ -89,6 +91,8 @@ export class CourseLessonPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly offlineLists = inject(OfflineLists);
   private observation: Subscription | undefined;
+  /** A lesson tap's check or sheet; the sheet goes when the screen is left. */
+  private readonly tap = oneAttempt();
 
   readonly ViewModel = inject(LessonViewModel);
   /** The learner's counts as the details screen handed them over. */
@@ -111,6 +115,7 @@ export class CourseLessonPage {
       arrowBack,
       checkmarkDone,
       close,
+      closeCircle,
       documentText,
       download,
       ellipsisVertical,
@@ -172,15 +177,28 @@ export class CourseLessonPage {
     return this.ui.toast({ message, color, duration: NOTICE_MS });
   }
 
+  /**
+   * A lesson's button. Taps that come while an earlier tap's check or sheet is still open are
+   * ignored, so that one tap makes one sheet and at most one download.
+   */
   async playOptions(address: string | undefined, key: LessonKey, kind?: LessonKind): Promise<void> {
-    if (!(await this.media.playOptions(address ?? '', key, kind, this.fileType))) return;
-    // Streaming and downloading need the network: offline, the learner is told so instead.
-    if (await this.offlineLists.isOffline()) await this.notify(NEEDS_CONNECTION, 'warning');
-    else await this.openOptions();
+    let choice: PlayChoice | undefined;
+    await this.tap.run(async (flow) => {
+      if (!(await this.media.playOptions(address ?? '', key, kind, this.fileType))) return;
+      // Streaming and downloading need the network: offline, the learner is told so instead.
+      if (await this.offlineLists.isOffline()) await this.notify(NEEDS_CONNECTION, 'warning');
+      else choice = await this.chooseOption(flow.owner);
+    });
+    await this.runOption(choice);
   }
 
   downloadCourse(address: string | undefined, key: LessonKey | undefined): Promise<void> {
     return this.media.downloadCourse(address ?? '', key ?? 0, this.fileType());
+  }
+
+  /** The progress line's cancel button. */
+  protected cancelDownload(): void {
+    this.media.cancelDownload();
   }
 
   getActionButtons(): ActionSheetButtonSpec<PlayChoice>[] {
@@ -196,10 +214,14 @@ export class CourseLessonPage {
   }
 
   async openOptions(): Promise<void> {
-    const choice = await this.ui.actionSheet({
-      header: 'Play Options',
-      buttons: this.getActionButtons(),
-    });
+    await this.runOption(await this.chooseOption());
+  }
+
+  private chooseOption(owner?: AbortSignal): Promise<PlayChoice | undefined> {
+    return this.ui.actionSheet({ header: 'Play Options', buttons: this.getActionButtons() }, owner);
+  }
+
+  private async runOption(choice: PlayChoice | undefined): Promise<void> {
     const address = this.ViewModel.file_url();
     if (choice === 'download' || (choice === 'play' && this.fileType() === 'other')) {
       await this.downloadCourse(address, this.ViewModel.section_id());

@@ -17,11 +17,15 @@ import {
   CHECKOUT_UNAVAILABLE_MESSAGE,
   CHECK_FAILED_MESSAGE,
   checkoutReference,
+  PAYMENT_PENDING_MESSAGE,
   paidNotRecordedMessage,
 } from './bundle.page';
+import { REQUEST_TIMEOUT_MS } from '../../core/api/api.service';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
+const USER_ID = '41';
+const PENDING_KEY = `pending_payment_${USER_ID}`;
 const EMAIL = 'ama@example.com';
 const COURSES = [
   { id: 5, title: 'Algebra' },
@@ -59,6 +63,7 @@ interface Screen {
 async function openScreen({ token = TOKEN, email = EMAIL, production = false }: Options = {}): Promise<Screen> {
   const fakes = createPlatformFakes();
   if (token) fakes.storage.values.set('token', token);
+  fakes.storage.values.set('user_id', USER_ID);
   if (email) fakes.storage.values.set('email', email);
   TestBed.configureTestingModule({
     providers: [
@@ -422,22 +427,109 @@ describe('BundlePage', () => {
       expect(texts(screen, '.entry')).toEqual([]);
     });
 
-    it.each(['verification', 'order'])('when the %s fails, tells the learner the payment was not recorded', async (failing) => {
+    it('sends the order with the failure in place of a verification that failed', async () => {
       const screen = await openCheckout();
       const { ref } = screen.fakes.paystack.opened[0];
       screen.fakes.paystack.pay();
-      if (failing === 'verification') {
-        await fail(screen, verifyUrl(ref));
-      } else {
-        await answer(screen, verifyUrl(ref), VERIFICATION);
-        await fail(screen, `${API}/bundle_course`);
-      }
+      await fail(screen, verifyUrl(ref));
 
-      screen.http.expectNone(`${API}/bundle_course`);
+      const order = screen.http.expectOne(`${API}/bundle_course`);
+      expect(JSON.parse(order.request.body as string)).toMatchObject({
+        transaction_id: ref,
+        bundled_course: ENTRIES.slice(0, 2),
+        paystack: { error: { status: 500, statusText: 'Server Error' } },
+      });
+      order.flush({ status: 'payment_not_verified', message: 'Not confirmed.' });
+      await redraw(screen);
+      expect(screen.fakes.ui.toasts).toEqual([{ message: 'Not confirmed.', color: 'danger', duration: 2500 }]);
+    });
+
+    it('sends the order with a timeout in place of a verification that never answers', async () => {
+      const screen = await openCheckout();
+      const { ref } = screen.fakes.paystack.opened[0];
+      vi.useFakeTimers();
+      try {
+        screen.fakes.paystack.pay();
+        await vi.advanceTimersByTimeAsync(0);
+        const verification = screen.http.expectOne(verifyUrl(ref));
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        const order = screen.http.expectOne(`${API}/bundle_course`);
+        expect(JSON.parse(order.request.body as string).paystack).toEqual({ error: { status: 0, statusText: '' } });
+        order.flush({ status: 'success', message: 'Bundle recorded.' });
+        // The verification that timed out was abandoned: no late reply can change anything.
+        expect(verification.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+      await redraw(screen);
+      expect(screen.page.processing()).toBe(false);
+    });
+
+    it('keeps the courses and the amount it paid for when a course is removed during the verification', async () => {
+      const screen = await openScreen();
+      await withSelection(screen, ENTRIES);
+      await tapBuy(screen);
+      const { ref, amount } = screen.fakes.paystack.opened[0];
+      screen.fakes.paystack.pay();
+      await redraw(screen);
+
+      const trash = view(screen).querySelector<HTMLIonButtonElement>('.entry ion-button')!;
+      expect(trash.disabled).toBe(true);
+      screen.page.removeCourse('5');
+      await answer(screen, verifyUrl(ref), VERIFICATION);
+
+      expect(amount).toBe(10000);
+      const order = screen.http.expectOne(`${API}/bundle_course`);
+      expect(JSON.parse(order.request.body as string).bundled_course).toEqual(ENTRIES);
+      order.flush({ status: 'success', message: 'Bundle recorded.' });
+      await redraw(screen);
+    });
+
+    it('opens one checkout for two quick taps on "Buy Now"', async () => {
+      const screen = await openScreen();
+      await withSelection(screen, ENTRIES.slice(0, 2));
+      buyButton(screen)!.click();
+      buyButton(screen)!.click();
+      await redraw(screen);
+
+      expect(screen.fakes.paystack.opened).toHaveLength(1);
+    });
+
+    it('stores the payment before the checkout opens and drops it when the checkout is closed', async () => {
+      const screen = await openCheckout();
+      const { ref } = screen.fakes.paystack.opened[0];
+
+      expect(JSON.parse(screen.fakes.storage.values.get(PENDING_KEY)!)).toEqual({
+        reference: ref,
+        amount: 5000,
+        bundled_course: ENTRIES.slice(0, 2),
+      });
+      screen.fakes.paystack.close();
+      await redraw(screen);
+      expect(screen.fakes.storage.values.has(PENDING_KEY)).toBe(false);
+    });
+
+    it('keeps the paid order when it fails, says so, and refuses a new purchase until it is answered', async () => {
+      const screen = await openCheckout();
+      const { ref } = screen.fakes.paystack.opened[0];
+      screen.fakes.paystack.pay();
+      await answer(screen, verifyUrl(ref), VERIFICATION);
+      await fail(screen, `${API}/bundle_course`);
+
       expect(screen.log).toEqual(['reload:{}', `toast:${paidNotRecordedMessage(ref)}`]);
       expect(screen.fakes.ui.toasts).toEqual([{ message: paidNotRecordedMessage(ref), color: 'danger', duration: 5000 }]);
       expect(screen.page.processing()).toBe(false);
       expect(screen.page.bundledCourse()).toEqual([]);
+      const stored = JSON.parse(screen.fakes.storage.values.get(PENDING_KEY)!);
+      expect(stored.order).toMatchObject({ transaction_id: ref, bundled_course: ENTRIES.slice(0, 2), paystack: VERIFICATION });
+
+      await withSelection(screen, ENTRIES.slice(2, 4));
+      await tapBuy(screen);
+      expect(screen.fakes.paystack.opened).toHaveLength(1);
+      expect(screen.fakes.ui.toasts.at(-1)).toEqual({ message: PAYMENT_PENDING_MESSAGE, color: 'warning', duration: 2500 });
+      // The tap also sends the kept order again.
+      await answer(screen, `${API}/bundle_course`, { status: 'success', message: 'Bundle recorded.' });
+      expect(screen.fakes.storage.values.has(PENDING_KEY)).toBe(false);
     });
   });
 });

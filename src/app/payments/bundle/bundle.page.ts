@@ -16,20 +16,19 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { add, book, trash } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
-import { BundleEntry, BundleOrder, Course, Token } from '../../core/api/api.types';
+import { BundleEntry, Course, Token } from '../../core/api/api.types';
 import { valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { PaystackCheckout, PaystackResponse } from '../../core/platform/paystack-checkout';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
-import { loadMyCourses } from '../../core/store/course.actions';
 import { ProcessingRow } from '../../core/shell/processing-row';
+import { PendingPayments, verificationFailure } from '../pending-payments.service';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
 const SMALL_BUNDLE = 2;
@@ -45,9 +44,12 @@ const OK_ROLE = 'confirm';
 export const CHECK_FAILED_MESSAGE = 'We could not check this course right now. Please try again.';
 export const CHECKOUT_UNAVAILABLE_MESSAGE = 'The payment page could not be opened. Please check your connection and try again.';
 
-/** The learner has paid, but the school's server did not take the order. */
+export const PAYMENT_PENDING_MESSAGE =
+  'Your last payment is still being recorded. Please wait for it before buying again.';
+
+/** The learner has paid, but the school's server has not answered the order yet. */
 export function paidNotRecordedMessage(reference: string): string {
-  return `Your payment went through but the bundle could not be recorded. Please contact Live Support with the reference ${reference}.`;
+  return `Your payment went through but the bundle could not be recorded yet. It is kept under the reference ${reference} and sent again; you can follow it on the Account tab.`;
 }
 
 const REFERENCE_RANGE = 1e9;
@@ -110,11 +112,11 @@ export function entryOf(value: string): BundleEntry {
 export class BundlePage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly store = inject(Store);
   private readonly events = inject(EventBus);
   private readonly ui = inject(UiFacilities);
   private readonly checkout = inject(PaystackCheckout);
   private readonly settings = inject(SETTINGS);
+  private readonly pendings = inject(PendingPayments);
 
   /** Every course of the catalogue; empty until the list has arrived. */
   readonly courses = signal<readonly Course[]>([]);
@@ -131,6 +133,8 @@ export class BundlePage {
   token: Token = false;
   /** The address handed to the checkout. */
   userEmail: string | undefined;
+  /** From "Buy Now" until the checkout is closed or the order has been sent: taps start nothing new. */
+  private paying = false;
 
   protected readonly optionValue = optionValue;
   protected readonly canBuy = computed(() => {
@@ -150,6 +154,7 @@ export class BundlePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    void this.pendings.load().then(() => this.pendings.retry());
     this.token = false;
     const token = await this.auth.loadToken();
     if (token !== false) this.token = token;
@@ -157,6 +162,7 @@ export class BundlePage {
 
   async addCourse(): Promise<void> {
     const chosen = this.form.controls.course.value;
+    if (this.paying || this.processing()) return;
     if (this.form.invalid || this.bundledCourse().length >= LARGE_BUNDLE) return;
     const entry = entryOf(chosen);
     this.containsObject(entry, this.bundledCourse());
@@ -169,6 +175,8 @@ export class BundlePage {
   }
 
   removeCourse(id: string): void {
+    // What is being paid for stays as it is.
+    if (this.processing()) return;
     this.bundledCourse.update((entries) => entries.filter((entry) => entry.id !== id));
   }
 
@@ -179,11 +187,20 @@ export class BundlePage {
 
   async buyBundle(): Promise<void> {
     // While an enrolment check is out, the selection may still grow: it is not paid for yet.
-    if (this.processing()) return;
-    const email = await this.auth.loadUserEmail();
-    if (email === false) return this.callEmailAlert();
-    this.userEmail = email;
-    await this.payWithPayStack();
+    if (this.paying || this.processing()) return;
+    this.paying = true;
+    try {
+      if ((await this.pendings.load()) !== null) {
+        this.pendings.retry();
+        return this.notify(PAYMENT_PENDING_MESSAGE, 'warning');
+      }
+      const email = await this.auth.loadUserEmail();
+      if (email === false) return await this.callEmailAlert();
+      this.userEmail = email;
+      await this.payWithPayStack();
+    } finally {
+      if (!this.processing()) this.paying = false;
+    }
   }
 
   /** Asks for the address of this one purchase; it is not stored. */
@@ -203,22 +220,31 @@ export class BundlePage {
     await this.payWithPayStack();
   }
 
+  /**
+   * Pays for the selection as it is now: the courses and the amount are frozen, and stored as a
+   * pending payment before the checkout opens, so that the order sent is what was paid for.
+   */
   async payWithPayStack(): Promise<void> {
     this.processing.set(true);
-    const amount = this.bundledCourse().length === SMALL_BUNDLE ? SMALL_BUNDLE_PRICE : LARGE_BUNDLE_PRICE;
+    this.paying = true;
+    const courses = this.bundledCourse();
+    const amount = courses.length === SMALL_BUNDLE ? SMALL_BUNDLE_PRICE : LARGE_BUNDLE_PRICE;
+    const reference = checkoutReference();
     try {
+      await this.pendings.hold({ reference, amount, bundled_course: courses });
       await this.checkout.open({
         key: this.settings.PAYSTACK,
         email: this.userEmail ?? '',
         amount,
         currency: CURRENCY,
-        ref: checkoutReference(),
-        onClose: () => this.checkoutClosed(),
-        callback: (response) => void this.paid(response),
+        ref: reference,
+        onClose: () => void this.checkoutClosed(reference),
+        callback: (response) => void this.paid(response, courses, amount),
       });
     } catch {
       // Nothing was paid: the selection stays for another try.
-      this.processing.set(false);
+      await this.pendings.release(reference);
+      this.endPaying();
       await this.notify(CHECKOUT_UNAVAILABLE_MESSAGE, 'danger');
     }
   }
@@ -229,38 +255,51 @@ export class BundlePage {
     await this.ui.toast({ message, color, duration });
   }
 
-  private checkoutClosed(): void {
-    this.processing.set(false);
+  private async checkoutClosed(reference: string): Promise<void> {
+    this.endPaying();
     this.bundledCourse.set([]);
+    await this.pendings.release(reference);
   }
 
-  /** The payment was made: its verification goes on, whole, in the bundle order. */
-  private async paid(response: PaystackResponse): Promise<void> {
-    const verification = await replyOf(() => this.api.payStackReference(response.reference));
-    if (verification === FAILED) return this.notRecorded(response.reference);
-    const token = await this.auth.loadToken();
-    const order: BundleOrder = {
-      auth_token: token,
-      method: 'paystack',
-      status: response.status,
-      bundled_course: this.bundledCourse(),
-      transaction_id: response.reference,
-      paystack: verification,
-      transaction_type: this.settings.production ? 'live' : 'test',
-    };
-    const reply = await replyOf(() => this.api.bundle_course(order));
-    if (reply === FAILED) return this.notRecorded(response.reference);
-    this.processing.set(false);
+  /**
+   * The payment was made: its verification goes on, whole, in the order of the courses paid
+   * for; a verification that failed goes as that failure, and the server decides.
+   */
+  private async paid(
+    response: PaystackResponse,
+    courses: readonly BundleEntry[],
+    amount: number,
+  ): Promise<void> {
+    let verification: unknown;
+    try {
+      verification = await firstValueFrom(this.api.payStackReference(response.reference));
+    } catch (error) {
+      verification = verificationFailure(error);
+    }
+    const outcome = await this.pendings.paid({
+      reference: response.reference,
+      amount,
+      bundled_course: courses,
+      order: {
+        method: 'paystack',
+        status: response.status,
+        bundled_course: courses,
+        transaction_id: response.reference,
+        paystack: verification,
+        transaction_type: this.settings.production ? 'live' : 'test',
+      },
+    });
+    this.endPaying();
     this.bundledCourse.set([]);
-    this.store.dispatch(loadMyCourses({ payload: token }));
-    await this.notify(reply?.message, reply?.status === 'success' ? 'success' : 'danger');
+    if (outcome === 'answered') return;
+    // The order is kept and sent again until the server answers; the Account tab shows it.
+    this.pendings.retry();
+    await this.notify(paidNotRecordedMessage(response.reference), 'danger', PAYMENT_NOTICE_MS);
   }
 
-  /** The money was taken but no order reached the server: the learner needs the reference. */
-  private async notRecorded(reference: string): Promise<void> {
+  private endPaying(): void {
     this.processing.set(false);
-    this.bundledCourse.set([]);
-    await this.notify(paidNotRecordedMessage(reference), 'danger', PAYMENT_NOTICE_MS);
+    this.paying = false;
   }
 }
 

@@ -19,14 +19,17 @@ interface Tab {
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.tab) {
-          <ion-tab-button [tab]="tab.tab">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- A navigation landmark around the tab bar, so that every part of the screen lies in one. -->
+      <nav aria-label="Tabs">
+        <ion-tab-bar slot="bottom">
+          @for (tab of tabs; track tab.tab) {
+            <ion-tab-button [tab]="tab.tab">
+              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <ion-label>{{ tab.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

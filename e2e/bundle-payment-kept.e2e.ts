@@ -1,0 +1,158 @@
+import { APIRequestContext, Page, Route } from '@playwright/test';
+import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
+import { alertDialog, signIn, tabButton } from './support/session';
+
+interface Listed {
+  readonly id: number | string;
+  readonly title: string;
+}
+
+interface StoredOrder {
+  readonly email: string;
+  readonly transaction_id: string;
+  readonly bundled_course: readonly { readonly id: string; readonly name: string }[];
+  readonly paystack: unknown;
+  readonly outcome: string;
+}
+
+const VERIFY = '**/paystack-proxy/transaction/verify/**';
+const ORDER = '**/api/bundle_course';
+
+function screen(page: Page) {
+  return page.locator('app-bundle');
+}
+
+function checkout(page: Page) {
+  return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
+}
+
+function toast(page: Page, message: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: message }).last();
+}
+
+async function plainCourses(request: APIRequestContext, count: number): Promise<Listed[]> {
+  const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+  return courses.filter((course) => !course.title.includes('-')).slice(0, count);
+}
+
+async function ordersOf(request: APIRequestContext, email: string): Promise<StoredOrder[]> {
+  const orders: StoredOrder[] = await (await request.get('/demo/orders')).json();
+  return orders.filter((order) => order.email === email);
+}
+
+async function enrolledIds(platform: { account(email: string): Promise<{ enrolled_course_ids: readonly (number | string)[] }> }, email: string) {
+  return (await platform.account(email)).enrolled_course_ids.map(String).sort();
+}
+
+/** Signs in, opens the bundle screen from the Account tab, adds the courses and taps "Buy Now". */
+async function buy(page: Page, learner: NewLearner, courses: readonly Listed[]): Promise<void> {
+  await signIn(page, learner.email, learner.password);
+  await tabButton(page, 'Account').click();
+  await page.locator('app-account').getByRole('button', { name: 'Bundle Course', exact: true }).click();
+  await expect(page).toHaveURL(/\/bundle$/);
+  for (const course of courses) {
+    await screen(page).locator('ion-select').click();
+    const dialog = alertDialog(page);
+    await dialog.getByRole('radio', { name: course.title }).click();
+    await dialog.getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Add course' }).click();
+    await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
+  }
+  await screen(page).getByRole('button', { name: 'Buy Now' }).click();
+  await expect(checkout(page)).toBeVisible();
+}
+
+test.describe('a bundle payment is never lost', () => {
+  test('a course removed while the payment is verified stays in the order that was paid for', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 4);
+    const learner = await platform.newLearner();
+    await buy(page, learner, courses);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(VERIFY, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+
+    await expect(checkout(page)).toContainText('GHS 100.00');
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout(page)).toHaveCount(0);
+    const trash = screen(page).getByRole('button', { name: `Remove ${courses[0].title}` });
+    await expect(screen(page).getByText('Processing ...')).toBeVisible();
+    await expect(trash).toBeDisabled();
+    await trash.click({ force: true });
+    await expect(screen(page).locator('.entry')).toHaveCount(4);
+    release();
+
+    await expect(toast(page, 'Your 4 courses have been added to My Courses.')).toBeVisible();
+    const [order] = await ordersOf(request, learner.email);
+    expect(order.outcome).toBe('success');
+    expect(order.bundled_course.map((course) => course.id)).toEqual(courses.map((course) => String(course.id)));
+    expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
+  });
+
+  test('an order is still sent when the verification request fails, and the server decides', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    await buy(page, learner, courses);
+    await page.route(VERIFY, (route) => route.abort('connectionrefused'));
+
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+
+    await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
+    const [order] = await ordersOf(request, learner.email);
+    expect(order).toMatchObject({ outcome: 'success', paystack: { error: { status: 0 } } });
+    expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
+  });
+
+  test('an order that fails is kept across a reload, shown on the Account tab, sent again and then cleared', async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    await buy(page, learner, courses);
+    let refused = 0;
+    await page.route(ORDER, (route) => {
+      refused += 1;
+      return route.abort('connectionreset');
+    });
+
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await expect(toast(page, /could not be recorded yet/)).toBeVisible();
+    await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
+    const message = await toast(page, /could not be recorded yet/).evaluate((shown) => String((shown as HTMLElement & { message?: unknown }).message));
+    const reference = /reference (\d+)/.exec(message)![1];
+    expect(await ordersOf(request, learner.email)).toEqual([]);
+
+    await page.reload();
+    await expect.poll(() => refused, { message: 'sent again at start-up' }).toBeGreaterThanOrEqual(2);
+    await page.goto('/tabs/account');
+    const notice = page.getByRole('region', { name: 'Payment not yet recorded' });
+    await expect(notice).toContainText(`Reference: ${reference}`);
+    for (const course of courses) await expect(notice).toContainText(course.title);
+    await expect(notice.getByRole('button', { name: 'Live Support' })).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: '/tmp/pending-payment-notice.png' });
+
+    await page.unroute(ORDER);
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toBeVisible();
+    const orders = await ordersOf(request, learner.email);
+    expect(orders.map((order) => [order.transaction_id, order.outcome])).toEqual([[reference, 'success']]);
+    expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('pending_payment')));
+    expect(kept).toEqual([]);
+  });
+});

@@ -1,0 +1,31 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** Presses Tab until the card has the focus. */
+async function tabTo(page: Page, card: Locator): Promise<void> {
+  for (let presses = 0; presses < 40; presses += 1) {
+    await page.keyboard.press('Tab');
+    if (await card.evaluate((element) => element.matches(':focus-within'))) return;
+  }
+  throw new Error('The card never took the focus');
+}
+
+test('a keyboard or switch user sees a clear ring on the focused course and category cards', async ({ page }) => {
+  await page.goto('/tabs/course');
+  const courses = page.locator('app-courses');
+  const courseCard = courses.locator('.course-card').first();
+  const categoryCard = courses.locator('.category-card').first();
+  await expect(categoryCard).toBeVisible();
+
+  for (const card of [courseCard, categoryCard]) {
+    await tabTo(page, card);
+    // The ring is drawn by the card's inner button, which takes the focus.
+    const button = card.locator('.card-native');
+    await expect(button).toHaveCSS('outline-style', 'solid');
+    await expect(button).toHaveCSS('outline-width', '3px');
+    await expect(button).toHaveCSS('outline-color', 'rgb(0, 84, 233)');
+  }
+  await page.screenshot({ path: 'test-results/layout/focused-category-card.png' });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/category-courses/);
+});
