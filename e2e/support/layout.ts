@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
 import { signIn, storedSession, tabButton } from './session';
+import { CatalogueCourse } from './wire';
 
 /** What a learner can tap or type into. Carousel slides scroll sideways by design and are left out. */
 const CONTROLS = [
@@ -50,7 +51,7 @@ export const STUDY_SKILLS = 'Study Skills and Exam Preparation';
 export async function openStudySkillsLessons(page: Page, request: APIRequestContext, platform: DemoPlatform): Promise<void> {
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);
-  const courses: { id: number; title: string }[] = await (await request.get('/api/all_courses')).json();
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const course = courses.find((candidate) => candidate.title === STUDY_SKILLS);
   expect(course, `"${STUDY_SKILLS}" in the catalogue`).toBeDefined();
   const { token } = await storedSession(page);

@@ -1,27 +1,7 @@
 import { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { DemoPlatform, NewLearner, expect } from './fixtures';
 import { signIn, storedSession, tabButton } from './session';
-
-export interface LessonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly lesson_type: string;
-  readonly video_url: string;
-  readonly attachment_url: string;
-}
-
-export interface CourseRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly sections: readonly { readonly title: string; readonly lessons: readonly LessonRecord[] }[];
-}
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
+import { CatalogueCourse, CourseRecord } from './wire';
 
 export function lessonsScreen(page: Page) {
   return page.locator('app-course-lesson');

@@ -77,5 +77,7 @@ export interface StoredOrder {
   readonly transaction_id: string;
   readonly transaction_type: string;
   readonly bundled_course: readonly { readonly id: string; readonly name: string }[];
+  /** The Paystack verification the app sent with the order. */
+  readonly paystack: unknown;
   readonly outcome: string;
 }
