@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
@@ -129,10 +129,14 @@ describe('CoursesPage', () => {
     expect(navigation.open).toHaveBeenCalledWith('/category-courses', { cat_id: '4', name: 'Law' });
   });
 
-  it('keeps the categories it has when a later request fails', async () => {
+  it.each([
+    ['fails', (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Server Error' })],
+    ['answers with a record', (request: TestRequest) => request.flush({ status: 'error' })],
+    ['answers with an empty body', (request: TestRequest) => request.flush(null)],
+  ])('keeps the categories it has when a later request %s', async (_outcome, reply) => {
     await enter([{ id: 1, name: 'Law' }]);
     page.ionViewWillEnter();
-    http.expectOne(CATEGORIES_URL).flush('down', { status: 500, statusText: 'Server Error' });
+    reply(http.expectOne(CATEGORIES_URL));
     await settle();
     await fixture.whenStable();
 
