@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, signIn, storedSession, tabButton } from './support/session';
+import { alertDialog, signIn, storedSession, tabButton, toast } from './support/session';
 import { CatalogueCourse, StoredOrder } from './support/wire';
 
 const ENROLLED = 'You are already enrolled in this course.';
@@ -12,14 +12,6 @@ function screen(page: Page) {
 /** The demo's Paystack checkout dialog over the app. */
 function checkout(page: Page) {
   return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
-}
-
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
 }
 
 /** Courses whose titles hold no "-", so that the name the screen lists is the whole title. */

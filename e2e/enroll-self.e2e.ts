@@ -1,20 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { chooseInSelect, signIn } from './support/session';
+import { chooseInSelect, signIn, toast } from './support/session';
 import { CatalogueCourse, CategoryGroup } from './support/wire';
 
 const REFUSED = 'Self-enrolment is open only to accounts moved from our old platform.';
 
 function screen(page: Page) {
   return page.locator('app-enroll-self');
-}
-
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
 }
 
 

@@ -30,6 +30,14 @@ export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');
 }
 
+/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
+export function toast(page: Page, message: string) {
+  return page
+    .locator('ion-toast')
+    .filter({ has: page.getByText(message, { exact: true }) })
+    .last();
+}
+
 /** The tab bar's button with exactly this label. */
 export function tabButton(page: Page, label: string) {
   return page.locator('ion-tab-button').filter({ has: page.getByText(label, { exact: true }) });
