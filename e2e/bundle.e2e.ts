@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, signIn, storedSession, tabButton, toast } from './support/session';
+import { alertDialog, enrolThroughApi, signIn, storedSession, tabButton, toast } from './support/session';
 import { CatalogueCourse, StoredOrder } from './support/wire';
 
 const ENROLLED = 'You are already enrolled in this course.';
@@ -159,11 +159,7 @@ test.describe('bundle purchase', () => {
     expect(course, 'a free course that the API enrols in').toBeDefined();
     const learner = await platform.newLearner();
     await openBundle(page, learner);
-    const { token } = await storedSession(page);
-    const enrolment = await request.get('/api/enroll', {
-      params: { auth_token: token ?? '', course_id: String(course!.id), inapp: 'null' },
-    });
-    expect((await enrolment.json()).status).toBe('success');
+    await enrolThroughApi(page, course!.id);
 
     await addCourse(page, course!);
     await expect(toast(page, ENROLLED)).toHaveAttribute('color', 'primary');

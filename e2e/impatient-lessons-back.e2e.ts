@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import { enrolInFreeCourses, slowReplies } from './support/impatient';
 import { CatalogueCourse } from './support/wire';
 import { card, openMyCourseTab } from './support/navigation';
-import { signIn, storedSession } from './support/session';
+import { enrolThroughApi, signIn } from './support/session';
 
 function details(page: Page) {
   return page.locator('app-details');
@@ -59,11 +59,7 @@ test('after a course without sections, the next course\'s lessons wait for their
   // A course of the demo data whose lessons reply has no sections.
   const empty = all.find((candidate) => candidate.title === 'Introduction to Databases');
   expect(empty, 'the course without sections').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(empty!.id), inapp: empty!.inapp_purchase_id ?? 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, empty!.id, empty!.inapp_purchase_id ?? 'null');
 
   await openMyCourseTab(page);
   const tab = page.locator('app-my-courses');

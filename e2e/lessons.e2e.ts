@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, test } from './support/fixtures';
-import { signIn, storedSession, tabButton } from './support/session';
+import { enrolThroughApi, signIn, tabButton } from './support/session';
 import { CatalogueCourse, CourseRecord, LearnerCourse, LessonRecord } from './support/wire';
 
 interface OpenedLessons {
@@ -38,11 +38,7 @@ async function openLessons(
     (course) => course.price === 'Free' && course.inapp_purchase_id === null,
   );
   expect(free, 'a free top course').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, free!.id);
 
   await tabButton(page, 'My Course').click();
   const myCourses = page.waitForResponse(

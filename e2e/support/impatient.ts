@@ -2,7 +2,7 @@
 // and waits on a connection that never answers.
 import { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { PRESENTED_OVERLAY, expect } from './fixtures';
-import { storedSession } from './session';
+import { enrolThroughApi } from './session';
 import { CatalogueCourse } from './wire';
 
 /** The gap between the two taps of a double tap. */
@@ -71,12 +71,6 @@ export async function enrolInFreeCourses(page: Page, request: APIRequestContext)
   const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
   const free = courses.filter((course) => course.price === 'Free' && course.inapp_purchase_id === null);
   expect(free.length, 'free top courses').toBeGreaterThan(0);
-  const { token } = await storedSession(page);
-  for (const course of free) {
-    const reply = await request.get('/api/enroll', {
-      params: { auth_token: token ?? '', course_id: String(course.id), inapp: 'null' },
-    });
-    expect((await reply.json()).status).toBe('success');
-  }
+  for (const course of free) await enrolThroughApi(page, course.id);
   return free;
 }

@@ -1,6 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
-import { signIn, storedSession, tabButton } from './session';
+import { enrolThroughApi, signIn, tabButton } from './session';
 import { CatalogueCourse, CourseRecord, LessonRecord } from './wire';
 import { card } from './navigation';
 
@@ -41,11 +41,7 @@ export async function enrolledLearner(
     (course) => course.price === 'Free' && course.inapp_purchase_id === null,
   );
   expect(free, 'a free top course').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, free!.id);
   await tabButton(page, 'My Course').click();
   await expect(
     card(myCoursesTab(page), free!.title),

@@ -25,6 +25,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(page).toHaveURL(/\/tabs\/course$/);
 }
 
+/** Enrols the learner signed in on this page in the course, through the API as the app does. */
+export async function enrolThroughApi(page: Page, courseId: number, inapp = 'null'): Promise<void> {
+  const { token } = await storedSession(page);
+  const reply = await page.request.get('/api/enroll', {
+    params: { auth_token: token ?? '', course_id: String(courseId), inapp },
+  });
+  expect((await reply.json()).status, `enrolment in course ${courseId}`).toBe('success');
+}
+
 /** The alert on top, once it is shown. */
 export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');
