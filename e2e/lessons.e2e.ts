@@ -1,25 +1,15 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, test } from './support/fixtures';
-import { enrolThroughApi, signIn, tabButton } from './support/session';
-import { CatalogueCourse, CourseRecord, LearnerCourse, LessonRecord } from './support/wire';
+import { countRequests } from './support/impatient';
+import { enrolledLearner, lessonNamed, lessonsScreen, myCoursesTab, playOptions, videoPlayer } from './support/learning';
+import { card } from './support/navigation';
+import { CourseRecord, LearnerCourse } from './support/wire';
 
 interface OpenedLessons {
   /** The course record that the lessons screen was given. */
   readonly course: CourseRecord;
   /** The learner's record of the course on the My Course tab, whose counts the details screen handed on. */
   readonly enrolled: LearnerCourse;
-}
-
-function lessonsScreen(page: Page) {
-  return page.locator('app-course-lesson');
-}
-
-function lesson(course: CourseRecord, title: string): LessonRecord {
-  const found = course.sections
-    .flatMap((section) => section.lessons)
-    .find((candidate) => candidate.title === title);
-  expect(found, `the lesson "${title}" in the demo course`).toBeDefined();
-  return found!;
 }
 
 /**
@@ -31,24 +21,15 @@ async function openLessons(
   request: APIRequestContext,
   platform: DemoPlatform,
 ): Promise<OpenedLessons> {
-  const learner = await platform.newLearner();
-  await signIn(page, learner.email, learner.password);
-  const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
-  const free = courses.find(
-    (course) => course.price === 'Free' && course.inapp_purchase_id === null,
-  );
-  expect(free, 'a free top course').toBeDefined();
-  await enrolThroughApi(page, free!.id);
-
-  await tabButton(page, 'My Course').click();
+  const free = await enrolledLearner(page, request, platform);
   const myCourses = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/my_courses',
   );
-  await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
+  await myCoursesTab(page).getByRole('button', { name: 'Refresh' }).click();
   const enrolled = ((await (await myCourses).json()) as LearnerCourse[]).find(
-    (course) => course.id === free!.id,
+    (course) => course.id === free.id,
   )!;
-  await page.locator('app-my-courses .course-card').filter({ hasText: free!.title }).click();
+  await card(myCoursesTab(page), free.title).click();
   await expect(page).toHaveURL(/\/details$/);
 
   const lessons = page.waitForResponse(
@@ -61,19 +42,6 @@ async function openLessons(
     lessonsScreen(page).getByRole('heading', { name: course.title, exact: true }),
   ).toBeVisible();
   return { course, enrolled };
-}
-
-/** Requests that the page sends for the file at this path. */
-function countRequests(page: Page, pathname: string): () => number {
-  let count = 0;
-  page.on('request', (sent) => {
-    if (new URL(sent.url()).pathname === pathname) count += 1;
-  });
-  return () => count;
-}
-
-function videoPlayer(page: Page) {
-  return page.locator('app-video-player-modal');
 }
 
 test.describe('the course lessons', () => {
@@ -116,12 +84,12 @@ test.describe('the course lessons', () => {
     platform,
   }) => {
     const { course } = await openLessons(page, request, platform);
-    const video = lesson(course, 'A worked example');
+    const video = lessonNamed(course, 'A worked example');
 
     await lessonsScreen(page)
       .getByRole('button', { name: `Play ${video.title}` })
       .click();
-    const sheet = page.getByRole('dialog', { name: 'Play Options' });
+    const sheet = playOptions(page);
     await expect(sheet.getByRole('button')).toHaveText(['Play Video', 'Download', 'Cancel']);
     await sheet.getByRole('button', { name: 'Play Video' }).click();
 
@@ -154,10 +122,7 @@ test.describe('the course lessons', () => {
     });
 
     await screen.getByRole('button', { name: `Play ${video.title}` }).click();
-    await page
-      .getByRole('dialog', { name: 'Play Options' })
-      .getByRole('button', { name: 'Download' })
-      .click();
+    await playOptions(page).getByRole('button', { name: 'Download' }).click();
     const line = screen.locator('.download');
     await expect(line.getByText(`Downloading ${video.title}`)).toBeVisible();
     await expect(line.getByRole('progressbar')).toHaveText(/^\s*\d+%\s*$/);
@@ -190,7 +155,7 @@ test.describe('the course lessons', () => {
 
     await screen.getByRole('button', { name: `Play ${video.title}` }).click();
     await expect(videoPlayer(page).locator('video')).toHaveAttribute('src', /^blob:/);
-    await expect(page.getByRole('dialog', { name: 'Play Options' })).toHaveCount(0);
+    await expect(playOptions(page)).toHaveCount(0);
     expect(fileRequests()).toBe(1);
   });
 
@@ -200,7 +165,7 @@ test.describe('the course lessons', () => {
     platform,
   }) => {
     const { course } = await openLessons(page, request, platform);
-    const notes = lesson(course, 'Study guide');
+    const notes = lessonNamed(course, 'Study guide');
     const downloads: string[] = [];
     page.on('request', (sent) => {
       if (sent.url().includes('/files/lessons/Study')) downloads.push(new URL(sent.url()).pathname);
@@ -209,7 +174,7 @@ test.describe('the course lessons', () => {
     await lessonsScreen(page)
       .getByRole('button', { name: `Read ${notes.title}` })
       .click();
-    const sheet = page.getByRole('dialog', { name: 'Play Options' });
+    const sheet = playOptions(page);
     await expect(sheet.getByRole('button')).toHaveText(['Read File', 'Download', 'Cancel']);
     await sheet.getByRole('button', { name: 'Read File' }).click();
 
