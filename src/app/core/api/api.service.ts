@@ -38,7 +38,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * at the moment it is called and returns the reply as an observable that delivers the parsed
  * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried;
  * a request without a reply after `REQUEST_TIMEOUT_MS` is abandoned and fails with status 0.
- * The lists are declared `unknown`, as the server may answer anything: `replies.ts` checks them.
+ * The lists and the profile are declared `unknown`, as the server may answer anything:
+ * `replies.ts` checks them.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -153,7 +154,7 @@ export class ApiService {
     ]);
   }
 
-  getUser(token: Token): Observable<UserProfile> {
+  getUser(token: Token): Observable<unknown> {
     return this.get('/user', [['auth_token', token]]);
   }
 
