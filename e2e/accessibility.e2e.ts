@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { alertDialog, chooseInSelect, signIn, tabButton } from './support/session';
 import { STUDY_SKILLS, openStudySkillsLessons, screenSettled } from './support/layout';
+import { CatalogueCourse } from './support/wire';
 
 /**
  * Every rule axe knows, of any impact (WCAG A and AA, and best practices such as landmarks), on
@@ -163,7 +164,7 @@ test.describe('accessibility', () => {
     await expectNoViolations(page, 'the sub-category sheet');
     await sheet.getByRole('button', { name: group.sub_category[0].name }).click();
     await expect(sheet).toHaveCount(0);
-    const courses: { title: string }[] = await (await request.get('/api/all_courses')).json();
+    const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
     await chooseInSelect(page, enrol, 'Select Course', courses[0].title);
     const releaseEnrolment = await holdReplies(page, '/api/enroll_migrated_user');
     await enrol.getByRole('button', { name: 'Enroll' }).click();

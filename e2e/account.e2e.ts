@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, platformUrl, test } from './support/fixtures';
 import { chooseInSelect, signIn, storedSession, submitSignIn, tabButton } from './support/session';
+import { CatalogueCourse, CategoryGroup } from './support/wire';
 
 const SIGNED_OUT = ['Edit Profile', 'Log In', 'Live Support'];
 const SIGNED_IN = ['Edit Profile', 'Change Password', 'Bundle Course', 'Log Out', 'Live Support'];
@@ -79,10 +80,10 @@ test.describe('the Account tab', () => {
     const screen = page.locator('app-enroll-self');
     await expect(screen).toBeVisible();
 
-    const groups: { category_name: string; sub_category: { id: number; name: string }[] }[] = await (await request.get('/api/catsub')).json();
+    const groups: CategoryGroup[] = await (await request.get('/api/catsub')).json();
     const group = groups.find((entry) => entry.sub_category.length > 0)!;
     const enrolled = (await platform.account('migrated@demo.school')).enrolled_course_ids.map(String);
-    const courses: { id: number; title: string; sub_category_id: number | null }[] = await (await request.get('/api/all_courses')).json();
+    const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
     // A course of the chosen sub-category: the platform refuses a course of another one.
     const course = courses.find((entry) => entry.sub_category_id === group.sub_category[0].id && !enrolled.includes(String(entry.id)))!;
 

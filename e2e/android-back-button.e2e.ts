@@ -2,6 +2,8 @@ import { Page } from '@playwright/test';
 import { installAndroidBridge, nativeCalls, pressBack } from './support/android-bridge';
 import { expect, test } from './support/fixtures';
 import { tabButton } from './support/session';
+import { Category } from './support/wire';
+import { card } from './support/navigation';
 
 /** How often the app has asked Android to leave it. */
 async function exits(page: Page): Promise<number> {
@@ -24,8 +26,8 @@ test.describe("Android's back button", () => {
   });
 
   test('goes back one screen at a time and leaves the app only from the first screen', async ({ page }) => {
-    const [category] = (await (await page.request.get('/api/categories')).json()) as { name: string }[];
-    await page.locator('app-courses .category-card').filter({ hasText: category!.name }).click();
+    const [category] = (await (await page.request.get('/api/categories')).json()) as Category[];
+    await card(page.locator('app-courses'), category!.name).click();
     await expect(page).toHaveURL(/\/category-courses\?/);
     await expect(page.locator('app-category-courses ion-title')).toHaveText(category!.name);
 

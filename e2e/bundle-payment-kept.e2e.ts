@@ -1,19 +1,7 @@
 import { APIRequestContext, Page, Route } from '@playwright/test';
 import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
 import { alertDialog, signIn, tabButton } from './support/session';
-
-interface Listed {
-  readonly id: number | string;
-  readonly title: string;
-}
-
-interface StoredOrder {
-  readonly email: string;
-  readonly transaction_id: string;
-  readonly bundled_course: readonly { readonly id: string; readonly name: string }[];
-  readonly paystack: unknown;
-  readonly outcome: string;
-}
+import { CatalogueCourse, StoredOrder } from './support/wire';
 
 const VERIFY = '**/paystack-proxy/transaction/verify/**';
 const ORDER = '**/api/bundle_course';
@@ -30,8 +18,8 @@ function toast(page: Page, message: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: message }).last();
 }
 
-async function plainCourses(request: APIRequestContext, count: number): Promise<Listed[]> {
-  const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+async function plainCourses(request: APIRequestContext, count: number): Promise<CatalogueCourse[]> {
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   return courses.filter((course) => !course.title.includes('-')).slice(0, count);
 }
 
@@ -45,7 +33,7 @@ async function enrolledIds(platform: { account(email: string): Promise<{ enrolle
 }
 
 /** Signs in, opens the bundle screen from the Account tab, adds the courses and taps "Buy Now". */
-async function buy(page: Page, learner: NewLearner, courses: readonly Listed[]): Promise<void> {
+async function buy(page: Page, learner: NewLearner, courses: readonly CatalogueCourse[]): Promise<void> {
   await signIn(page, learner.email, learner.password);
   await tabButton(page, 'Account').click();
   await page.locator('app-account').getByRole('button', { name: 'Bundle Course', exact: true }).click();
@@ -143,7 +131,7 @@ test.describe('a bundle payment is never lost', () => {
     for (const course of courses) await expect(notice).toContainText(course.title);
     await expect(notice.getByRole('button', { name: 'Live Support' })).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/pending-payment-notice.png' });
+    await page.screenshot({ path: test.info().outputPath('pending-payment-notice.png') });
 
     await page.unroute(ORDER);
     await notice.getByRole('button', { name: 'Try again' }).click();

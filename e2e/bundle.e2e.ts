@@ -1,24 +1,9 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, signIn, storedSession, tabButton } from './support/session';
+import { alertDialog, enrolThroughApi, signIn, storedSession, tabButton, toast } from './support/session';
+import { CatalogueCourse, StoredOrder } from './support/wire';
 
 const ENROLLED = 'You are already enrolled in this course.';
-
-interface Listed {
-  readonly id: number | string;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
-
-interface StoredOrder {
-  readonly email: string;
-  readonly status: string;
-  readonly transaction_id: string;
-  readonly transaction_type: string;
-  readonly bundled_course: readonly { readonly id: string; readonly name: string }[];
-  readonly outcome: string;
-}
 
 function screen(page: Page) {
   return page.locator('app-bundle');
@@ -29,17 +14,9 @@ function checkout(page: Page) {
   return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
 }
 
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
-}
-
 /** Courses whose titles hold no "-", so that the name the screen lists is the whole title. */
-async function plainCourses(request: APIRequestContext, count: number): Promise<Listed[]> {
-  const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+async function plainCourses(request: APIRequestContext, count: number): Promise<CatalogueCourse[]> {
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const plain = courses.filter((course) => !course.title.includes('-'));
   expect(plain.length, `${count} courses in the demo catalogue`).toBeGreaterThanOrEqual(count);
   return plain.slice(0, count);
@@ -60,7 +37,7 @@ async function openBundle(page: Page, learner: NewLearner): Promise<void> {
 }
 
 /** Chooses the course in the select's dialog, confirms with "Okay", then taps the add button. */
-async function addCourse(page: Page, course: Listed): Promise<void> {
+async function addCourse(page: Page, course: CatalogueCourse): Promise<void> {
   await screen(page).locator('ion-select').click();
   const dialog = alertDialog(page);
   await expect(dialog).toContainText('Select Course');
@@ -177,16 +154,12 @@ test.describe('bundle purchase', () => {
     platform,
     request,
   }) => {
-    const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+    const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
     const course = courses.find((entry) => entry.price === 'Free' && entry.inapp_purchase_id === null);
     expect(course, 'a free course that the API enrols in').toBeDefined();
     const learner = await platform.newLearner();
     await openBundle(page, learner);
-    const { token } = await storedSession(page);
-    const enrolment = await request.get('/api/enroll', {
-      params: { auth_token: token ?? '', course_id: String(course!.id), inapp: 'null' },
-    });
-    expect((await enrolment.json()).status).toBe('success');
+    await enrolThroughApi(page, course!.id);
 
     await addCourse(page, course!);
     await expect(toast(page, ENROLLED)).toHaveAttribute('color', 'primary');

@@ -1,14 +1,10 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
 import { signIn } from './support/session';
+import { Category, CatalogueCourse } from './support/wire';
+import { card } from './support/navigation';
 
-interface CatalogueCategory {
-  readonly id: number;
-  readonly name: string;
-  readonly number_of_courses: number;
-}
-
-async function categories(page: Page): Promise<CatalogueCategory[]> {
+async function categories(page: Page): Promise<Category[]> {
   return (await page.request.get('/api/categories')).json();
 }
 
@@ -17,8 +13,8 @@ function categoryScreen(page: Page) {
 }
 
 /** Taps the category's card on the Courses tab and waits for its screen. */
-async function openCategory(page: Page, category: CatalogueCategory): Promise<void> {
-  await page.locator('app-courses .category-card').filter({ hasText: category.name }).click();
+async function openCategory(page: Page, category: Category): Promise<void> {
+  await card(page.locator('app-courses'), category.name).click();
   await expect(page).toHaveURL(/\/category-courses\?/);
   await expect(categoryScreen(page).locator('ion-title')).toHaveText(category.name);
 }
@@ -28,7 +24,7 @@ test.describe('the category screen', () => {
     const learner = await platform.newLearner();
     await signIn(page, learner.email, learner.password);
     const category = (await categories(page)).find((candidate) => candidate.number_of_courses > 1)!;
-    const courses: { title: string }[] = await (
+    const courses: CatalogueCourse[] = await (
       await page.request.get('/api/category_wise_course', { params: { category_id: String(category.id) } })
     ).json();
 

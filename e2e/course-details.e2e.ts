@@ -1,17 +1,10 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectAccessible, platformUrl, test } from './support/fixtures';
 import { alertDialog, signIn, storedSession } from './support/session';
+import { CatalogueCourse } from './support/wire';
+import { card } from './support/navigation';
 
-interface TopCourse {
-  readonly id: number | string;
-  readonly title: string;
-  readonly price: string;
-  readonly total_enrollment: number;
-  readonly outcomes: readonly string[];
-  readonly requirements: readonly string[];
-}
-
-async function topCourses(request: APIRequestContext): Promise<TopCourse[]> {
+async function topCourses(request: APIRequestContext): Promise<CatalogueCourse[]> {
   const reply = await request.get('/api/top_courses');
   expect(reply.ok()).toBe(true);
   return reply.json();
@@ -21,8 +14,8 @@ async function topCourses(request: APIRequestContext): Promise<TopCourse[]> {
  * The top courses as the server last sent them to the app: other journeys enrol learners at the
  * same time, so the enrolment counts are compared with the reply the screen was given.
  */
-function followTopCourses(page: Page): () => Promise<TopCourse[]> {
-  let latest: Promise<TopCourse[]> | undefined;
+function followCatalogueCourses(page: Page): () => Promise<CatalogueCourse[]> {
+  let latest: Promise<CatalogueCourse[]> | undefined;
   page.on('response', (response) => {
     if (new URL(response.url()).pathname === '/api/top_courses' && response.ok()) latest = response.json();
   });
@@ -33,8 +26,8 @@ function followTopCourses(page: Page): () => Promise<TopCourse[]> {
 }
 
 /** Taps the top course's card in the Courses tab's carousel. */
-async function openTopCourse(page: Page, course: TopCourse): Promise<void> {
-  await page.locator('app-courses .course-card').filter({ hasText: course.title }).click();
+async function openCatalogueCourse(page: Page, course: CatalogueCourse): Promise<void> {
+  await card(page.locator('app-courses'), course.title).click();
   await expect(page).toHaveURL(/\/details$/);
 }
 
@@ -51,7 +44,7 @@ test.describe('course details', () => {
   test('a signed-out learner who taps a top course is sent to sign in, and stays there', async ({ page, request }) => {
     const [course] = await topCourses(request);
     await page.goto('/tabs/course');
-    await openTopCourse(page, course);
+    await openCatalogueCourse(page, course);
 
     await expect(page).toHaveURL(/\/sign-in$/);
     await expect(page.getByPlaceholder('Email')).toBeVisible();
@@ -69,10 +62,10 @@ test.describe('course details', () => {
     const priced = (await topCourses(request)).find((candidate) => candidate.price !== 'Free');
     expect(priced, 'a priced top course in the demo data').toBeDefined();
     const learner = await platform.newLearner();
-    const shownTopCourses = followTopCourses(page);
+    const shownCatalogueCourses = followCatalogueCourses(page);
     await signIn(page, learner.email, learner.password);
-    await openTopCourse(page, priced!);
-    const course = (await shownTopCourses()).find((candidate) => candidate.id === priced!.id);
+    await openCatalogueCourse(page, priced!);
+    const course = (await shownCatalogueCourses()).find((candidate) => candidate.id === priced!.id);
 
     const screen = details(page);
     await expect(screen.getByRole('heading', { name: course!.title })).toBeVisible();
@@ -110,7 +103,7 @@ test.describe('course details', () => {
     expect(course, 'a free top course in the demo data').toBeDefined();
     const learner = await platform.newLearner();
     await signIn(page, learner.email, learner.password);
-    await openTopCourse(page, course!);
+    await openCatalogueCourse(page, course!);
 
     const screen = details(page);
     await expect(screen.getByRole('heading', { name: course!.title })).toBeVisible();

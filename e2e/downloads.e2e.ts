@@ -57,7 +57,7 @@ test.describe('the Downloads screen', () => {
     );
     await expect(screen.locator('.left')).toHaveText(/^Space left: \d+\.\d (KB|MB|GB|TB)$/);
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/downloads-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('downloads-screen.png') });
 
     // A deletion asks first; "Cancel" keeps the file.
     await screen.getByRole('button', { name: `Delete ${notes.title}` }).click();

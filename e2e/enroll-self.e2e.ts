@@ -1,30 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { chooseInSelect, signIn } from './support/session';
+import { chooseInSelect, signIn, toast } from './support/session';
+import { CatalogueCourse, CategoryGroup } from './support/wire';
 
 const REFUSED = 'Self-enrolment is open only to accounts moved from our old platform.';
 
-interface Group {
-  readonly category_id: number;
-  readonly category_name: string;
-  readonly sub_category: readonly { readonly id: number; readonly name: string }[];
-}
-
-interface Listed {
-  readonly id: number;
-  readonly title: string;
-}
-
 function screen(page: Page) {
   return page.locator('app-enroll-self');
-}
-
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
 }
 
 
@@ -33,8 +15,8 @@ test('an account that did not move from the old platform picks its choices and i
   platform,
   request,
 }) => {
-  const groups: Group[] = await (await request.get('/api/catsub')).json();
-  const courses: Listed[] = await (await request.get('/api/all_courses')).json();
+  const groups: CategoryGroup[] = await (await request.get('/api/catsub')).json();
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const group = groups.find((entry) => entry.sub_category.length > 1)!;
   const sub = group.sub_category[1];
   const course = courses[1];

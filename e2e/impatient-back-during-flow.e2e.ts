@@ -1,7 +1,8 @@
 import { expect, test } from './support/fixtures';
 import { enrolInFreeCourses, expectNoOverlay, holdRequests } from './support/impatient';
-import { openMyCourseTab } from './support/navigation';
+import { card, openMyCourseTab } from './support/navigation';
 import { signIn, storedSession, tabButton } from './support/session';
+import { CourseRecord } from './support/wire';
 
 // The learner goes back, by the browser's back or the phone's back button, while a request or a
 // download of the screen's flow is still out: the flow's overlay goes with the screen, and the late reply changes
@@ -88,10 +89,10 @@ test('going back while a lesson downloads leaves no overlay behind, and the down
   const [course] = await enrolInFreeCourses(page, request);
   await openMyCourseTab(page);
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
-  await page.locator('app-my-courses .course-card').filter({ hasText: course.title }).click();
+  await card(page.locator('app-my-courses'), course.title).click();
   const lessonsReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/course_details_by_id');
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
-  const [shown] = (await (await lessonsReply).json()) as { sections: { lessons: { title: string; video_url: string }[] }[] }[];
+  const [shown] = (await (await lessonsReply).json()) as CourseRecord[];
   const video = shown.sections[0].lessons[0];
   const file = page.waitForResponse((response) => new URL(response.url()).pathname === new URL(video.video_url).pathname);
   const screen = page.locator('app-course-lesson');

@@ -2,6 +2,8 @@ import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { countRequests, doubleTap, expectNoOverlay, slowReplies } from './support/impatient';
 import { chooseInSelect, signIn, storedSession, tabButton } from './support/session';
+import { CatalogueCourse, CategoryGroup } from './support/wire';
+import { card } from './support/navigation';
 
 // Each submit control is tapped twice, 20 ms apart, while its reply takes 800 ms: exactly one
 // request goes out, the flow ends as after one tap, and no overlay stays behind.
@@ -104,10 +106,10 @@ test('a double tap on "Update Profile" saves once', async ({ page, platform }) =
 test('a double tap on "Enroll Now" checks once and opens one enrolment page', async ({ page, context, platform, request }) => {
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);
-  const courses: { title: string; price: string }[] = await (await request.get('/api/top_courses')).json();
+  const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
   const priced = courses.find((course) => course.price !== 'Free');
   expect(priced, 'a priced top course').toBeDefined();
-  await page.locator('app-courses .course-card').filter({ hasText: priced!.title }).first().click();
+  await card(page.locator('app-courses'), priced!.title).first().click();
   await expect(page).toHaveURL(/\/details$/);
   const checks = countRequests(page, '/api/check_enrollment');
   await slowReplies(page, '/api/check_enrollment');
@@ -123,8 +125,8 @@ test('a double tap on "Enroll Now" checks once and opens one enrolment page', as
 });
 
 test('a double tap on the self-enrolment\'s "Enroll" sends one request', async ({ page, platform, request }) => {
-  const groups: { category_name: string; sub_category: { name: string }[] }[] = await (await request.get('/api/catsub')).json();
-  const courses: { title: string }[] = await (await request.get('/api/all_courses')).json();
+  const groups: CategoryGroup[] = await (await request.get('/api/catsub')).json();
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const group = groups.find((entry) => entry.sub_category.length > 0)!;
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);

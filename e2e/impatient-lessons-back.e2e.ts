@@ -1,8 +1,9 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { CatalogueCourse, enrolInFreeCourses, slowReplies } from './support/impatient';
-import { openMyCourseTab } from './support/navigation';
-import { signIn, storedSession } from './support/session';
+import { enrolInFreeCourses, slowReplies } from './support/impatient';
+import { CatalogueCourse } from './support/wire';
+import { card, openMyCourseTab } from './support/navigation';
+import { enrolThroughApi, signIn } from './support/session';
 
 function details(page: Page) {
   return page.locator('app-details');
@@ -28,7 +29,7 @@ test('the browser\'s back from the lessons keeps the course on the details scree
   const [course] = await enrolInFreeCourses(page, request);
   await openMyCourseTab(page);
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
-  await page.locator('app-my-courses .course-card').filter({ hasText: course.title }).click();
+  await card(page.locator('app-my-courses'), course.title).click();
   await expect(page).toHaveURL(/\/details$/);
   const loads = lessonsLoads(page);
   await expect(details(page).locator('.course-card .title')).toHaveText(course.title);
@@ -58,16 +59,12 @@ test('after a course without sections, the next course\'s lessons wait for their
   // A course of the demo data whose lessons reply has no sections.
   const empty = all.find((candidate) => candidate.title === 'Introduction to Databases');
   expect(empty, 'the course without sections').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(empty!.id), inapp: empty!.inapp_purchase_id ?? 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, empty!.id, empty!.inapp_purchase_id ?? 'null');
 
   await openMyCourseTab(page);
   const tab = page.locator('app-my-courses');
   await tab.getByRole('button', { name: 'Refresh' }).click();
-  await tab.locator('.course-card').filter({ hasText: empty!.title }).click();
+  await card(tab, empty!.title).click();
   await details(page).getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Sorry Please Try Again in a few minutes' })).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/course$/);
@@ -75,7 +72,7 @@ test('after a course without sections, the next course\'s lessons wait for their
 
   await slowReplies(page, '/api/course_details_by_id');
   await openMyCourseTab(page);
-  await tab.locator('.course-card').filter({ hasText: course.title }).click();
+  await card(tab, course.title).click();
   await details(page).getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page).toHaveURL(/\/course-lesson$/);
   await expect(page.locator('app-course-lesson').getByRole('heading', { name: course.title, exact: true })).toBeVisible();

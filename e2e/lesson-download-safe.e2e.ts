@@ -1,14 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import {
-  CourseRecord,
-  LessonRecord,
-  enrolledLearner,
-  lessonsScreen,
-  storedFiles,
-  throttle,
-  walkToLessons,
-} from './support/lessons';
+import { enrolledLearner, lessonsScreen, storedFiles, throttle, walkToLessons } from './support/lessons';
+import { CourseRecord, LessonRecord } from './support/wire';
 
 /** A free course whose lessons include the generated large files. */
 const STUDY_SKILLS = 29;
@@ -101,7 +94,7 @@ test.describe('a lesson download', () => {
 
     await startDownload(page, video);
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/lesson-download-cancel.png' });
+    await page.screenshot({ path: test.info().outputPath('lesson-download-cancel.png') });
     await progressLine(page).getByRole('button', { name: `Cancel downloading ${video.title}` }).click();
     await expect(progressLine(page)).toHaveCount(0);
     await expect.poll(() => storedFiles(page, 'video')).toEqual([]);

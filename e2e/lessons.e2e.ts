@@ -1,55 +1,15 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, test } from './support/fixtures';
-import { signIn, storedSession, tabButton } from './support/session';
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
-
-interface LessonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly lesson_type: string;
-  readonly duration: string;
-  readonly video_url: string;
-  readonly attachment_url: string;
-}
-
-interface CourseRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly sections: readonly {
-    readonly title: string;
-    readonly lessons: readonly LessonRecord[];
-  }[];
-}
-
-interface MyCourse {
-  readonly id: number;
-  readonly total_number_of_lessons: number;
-  readonly total_number_of_completed_lessons: number;
-}
+import { countRequests } from './support/impatient';
+import { enrolledLearner, lessonNamed, lessonsScreen, myCoursesTab, playOptions, videoPlayer } from './support/learning';
+import { card } from './support/navigation';
+import { CourseRecord, LearnerCourse } from './support/wire';
 
 interface OpenedLessons {
   /** The course record that the lessons screen was given. */
   readonly course: CourseRecord;
   /** The learner's record of the course on the My Course tab, whose counts the details screen handed on. */
-  readonly enrolled: MyCourse;
-}
-
-function lessonsScreen(page: Page) {
-  return page.locator('app-course-lesson');
-}
-
-function lesson(course: CourseRecord, title: string): LessonRecord {
-  const found = course.sections
-    .flatMap((section) => section.lessons)
-    .find((candidate) => candidate.title === title);
-  expect(found, `the lesson "${title}" in the demo course`).toBeDefined();
-  return found!;
+  readonly enrolled: LearnerCourse;
 }
 
 /**
@@ -61,28 +21,15 @@ async function openLessons(
   request: APIRequestContext,
   platform: DemoPlatform,
 ): Promise<OpenedLessons> {
-  const learner = await platform.newLearner();
-  await signIn(page, learner.email, learner.password);
-  const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
-  const free = courses.find(
-    (course) => course.price === 'Free' && course.inapp_purchase_id === null,
-  );
-  expect(free, 'a free top course').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
-
-  await tabButton(page, 'My Course').click();
+  const free = await enrolledLearner(page, request, platform);
   const myCourses = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/my_courses',
   );
-  await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
-  const enrolled = ((await (await myCourses).json()) as MyCourse[]).find(
-    (course) => course.id === free!.id,
+  await myCoursesTab(page).getByRole('button', { name: 'Refresh' }).click();
+  const enrolled = ((await (await myCourses).json()) as LearnerCourse[]).find(
+    (course) => course.id === free.id,
   )!;
-  await page.locator('app-my-courses .course-card').filter({ hasText: free!.title }).click();
+  await card(myCoursesTab(page), free.title).click();
   await expect(page).toHaveURL(/\/details$/);
 
   const lessons = page.waitForResponse(
@@ -95,19 +42,6 @@ async function openLessons(
     lessonsScreen(page).getByRole('heading', { name: course.title, exact: true }),
   ).toBeVisible();
   return { course, enrolled };
-}
-
-/** Requests that the page sends for the file at this path. */
-function countRequests(page: Page, pathname: string): () => number {
-  let count = 0;
-  page.on('request', (sent) => {
-    if (new URL(sent.url()).pathname === pathname) count += 1;
-  });
-  return () => count;
-}
-
-function videoPlayer(page: Page) {
-  return page.locator('app-video-player-modal');
 }
 
 test.describe('the course lessons', () => {
@@ -135,7 +69,7 @@ test.describe('the course lessons', () => {
     await expect(screen.getByRole('button', { name: `Play ${video.title}` })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Read Course notes' })).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: '/tmp/lessons-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-screen.png') });
 
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/details$/);
@@ -150,12 +84,12 @@ test.describe('the course lessons', () => {
     platform,
   }) => {
     const { course } = await openLessons(page, request, platform);
-    const video = lesson(course, 'A worked example');
+    const video = lessonNamed(course, 'A worked example');
 
     await lessonsScreen(page)
       .getByRole('button', { name: `Play ${video.title}` })
       .click();
-    const sheet = page.getByRole('dialog', { name: 'Play Options' });
+    const sheet = playOptions(page);
     await expect(sheet.getByRole('button')).toHaveText(['Play Video', 'Download', 'Cancel']);
     await sheet.getByRole('button', { name: 'Play Video' }).click();
 
@@ -188,10 +122,7 @@ test.describe('the course lessons', () => {
     });
 
     await screen.getByRole('button', { name: `Play ${video.title}` }).click();
-    await page
-      .getByRole('dialog', { name: 'Play Options' })
-      .getByRole('button', { name: 'Download' })
-      .click();
+    await playOptions(page).getByRole('button', { name: 'Download' }).click();
     const line = screen.locator('.download');
     await expect(line.getByText(`Downloading ${video.title}`)).toBeVisible();
     await expect(line.getByRole('progressbar')).toHaveText(/^\s*\d+%\s*$/);
@@ -201,7 +132,7 @@ test.describe('the course lessons', () => {
       .evaluate((content) =>
         (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop(),
       );
-    await page.screenshot({ path: '/tmp/lessons-downloading.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-downloading.png') });
 
     await screen.getByRole('button', { name: 'Read Course notes' }).click();
     await expect(
@@ -224,7 +155,7 @@ test.describe('the course lessons', () => {
 
     await screen.getByRole('button', { name: `Play ${video.title}` }).click();
     await expect(videoPlayer(page).locator('video')).toHaveAttribute('src', /^blob:/);
-    await expect(page.getByRole('dialog', { name: 'Play Options' })).toHaveCount(0);
+    await expect(playOptions(page)).toHaveCount(0);
     expect(fileRequests()).toBe(1);
   });
 
@@ -234,7 +165,7 @@ test.describe('the course lessons', () => {
     platform,
   }) => {
     const { course } = await openLessons(page, request, platform);
-    const notes = lesson(course, 'Study guide');
+    const notes = lessonNamed(course, 'Study guide');
     const downloads: string[] = [];
     page.on('request', (sent) => {
       if (sent.url().includes('/files/lessons/Study')) downloads.push(new URL(sent.url()).pathname);
@@ -243,7 +174,7 @@ test.describe('the course lessons', () => {
     await lessonsScreen(page)
       .getByRole('button', { name: `Read ${notes.title}` })
       .click();
-    const sheet = page.getByRole('dialog', { name: 'Play Options' });
+    const sheet = playOptions(page);
     await expect(sheet.getByRole('button')).toHaveText(['Read File', 'Download', 'Cancel']);
     await sheet.getByRole('button', { name: 'Read File' }).click();
 
@@ -254,7 +185,7 @@ test.describe('the course lessons', () => {
 
     await viewer.getByRole('searchbox').fill('summaries');
     await expect(viewer.getByRole('status')).toHaveText('Found on page 1');
-    await page.screenshot({ path: '/tmp/lessons-pdf-viewer.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-pdf-viewer.png') });
 
     await viewer.getByRole('button', { name: 'Close notes' }).click();
     await expect(viewer).toHaveCount(0);

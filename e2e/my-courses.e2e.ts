@@ -1,13 +1,7 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { signIn, storedSession, tabButton } from './support/session';
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
+import { enrolThroughApi, signIn, tabButton } from './support/session';
+import { CatalogueCourse } from './support/wire';
 
 function myCoursesTab(page: Page) {
   return page.locator('app-my-courses');
@@ -23,11 +17,7 @@ async function enrolInFreeCourse(page: Page, request: APIRequestContext): Promis
   const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
   const free = courses.find((course) => course.price === 'Free' && course.inapp_purchase_id === null);
   expect(free, 'a free top course').toBeDefined();
-  const { token } = await storedSession(page);
-  const reply = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await reply.json()).status).toBe('success');
+  await enrolThroughApi(page, free!.id);
   return free!;
 }
 

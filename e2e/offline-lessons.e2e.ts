@@ -72,7 +72,7 @@ test.describe('lesson lists offline', () => {
     await expect(lessonsScreen(page).locator('.lesson-title').first()).toHaveText(
       `1. ${course.sections[0].lessons[0].title}`,
     );
-    await page.screenshot({ path: '/tmp/lessons-offline.png' });
+    await page.screenshot({ path: test.info().outputPath('lessons-offline.png') });
 
     await lessonsScreen(page)
       .getByRole('button', { name: `Play ${downloaded.title}` })

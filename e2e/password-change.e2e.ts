@@ -1,17 +1,9 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, platformUrl, test } from './support/fixtures';
-import { alertDialog, signIn, storedSession, submitSignIn, tabButton } from './support/session';
+import { alertDialog, signIn, storedSession, submitSignIn, tabButton, toast } from './support/session';
 
 const CODE_SENT = 'We have sent a verification code to your e-mail address.';
 const PASSWORD_CHANGED = 'Your password has been changed. Please sign in with your new password.';
-
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
-}
 
 /** The modal sheet itself: its content is slotted, so it is not inside the sheet's inner dialog element. */
 function codeModal(page: Page) {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { signIn, tabButton } from './support/session';
+import { signIn, tabButton, toast } from './support/session';
 
 const SAVED = 'Your profile has been updated.';
 
@@ -10,14 +10,6 @@ function screen(page: Page) {
 
 function field(page: Page, placeholder: string) {
   return screen(page).getByPlaceholder(placeholder);
-}
-
-/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
-function toast(page: Page, message: string) {
-  return page
-    .locator('ion-toast')
-    .filter({ has: page.getByText(message, { exact: true }) })
-    .last();
 }
 
 test('a learner opens "Edit Profile", changes both names and sees what the server saved', async ({

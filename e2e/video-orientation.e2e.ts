@@ -1,12 +1,8 @@
 import { installAndroidBridge, nativeCalls } from './support/android-bridge';
 import { expect, test } from './support/fixtures';
 import { submitSignIn } from './support/session';
-
-interface TopCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-}
+import { CatalogueCourse } from './support/wire';
+import { card } from './support/navigation';
 
 test('on Android the learner enrols in the app and watches a lesson in landscape; the app is portrait again after it', async ({
   page,
@@ -14,7 +10,7 @@ test('on Android the learner enrols in the app and watches a lesson in landscape
 }) => {
   await installAndroidBridge(page);
   const learner = await platform.newLearner();
-  const courses: TopCourse[] = await (await page.request.get('/api/top_courses')).json();
+  const courses: CatalogueCourse[] = await (await page.request.get('/api/top_courses')).json();
   const priced = courses.find((course) => course.price !== 'Free')!;
   const orientations = async () =>
     (await nativeCalls(page)).filter((call) => call.plugin === 'ScreenOrientation').map((call) => `${call.method} ${call.options['orientation'] ?? ''}`.trim());
@@ -24,13 +20,13 @@ test('on Android the learner enrols in the app and watches a lesson in landscape
   await expect(page).toHaveURL(/\/tabs\/course$/);
 
   // On Android "Enroll Now" enrols through the API and opens the My Course tab.
-  await page.locator('app-courses .course-card').filter({ hasText: priced.title }).click();
+  await card(page.locator('app-courses'), priced.title).click();
   await expect(page).toHaveURL(/\/details$/);
   await page.locator('app-details').getByRole('button', { name: 'Enroll Now' }).click();
   await expect(page).toHaveURL(/\/tabs\/my_course$/);
   await expect.poll(async () => (await platform.account(learner.email)).enrolled_course_ids.map(Number)).toContain(Number(priced.id));
 
-  await page.locator('app-my-courses .course-card').filter({ hasText: priced.title }).click();
+  await card(page.locator('app-my-courses'), priced.title).click();
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page).toHaveURL(/\/course-lesson$/);
   const lessons = page.locator('app-course-lesson');

@@ -45,7 +45,7 @@ test.describe('the video player', () => {
     const restart = videoPlayer(page).getByRole('button', { name: 'Start from the beginning' });
     await expect(restart).toBeVisible();
     expect(await position()).toBeGreaterThanOrEqual(left);
-    await page.screenshot({ path: '/tmp/video-resumed.png' });
+    await page.screenshot({ path: test.info().outputPath('video-resumed.png') });
 
     await restart.click();
     await expect(restart).toHaveCount(0);

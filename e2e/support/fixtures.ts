@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { OutboxMail, StoredAccount } from './wire';
 
 export { expect };
 
@@ -30,22 +31,6 @@ export function platformUrl(): string {
   const url = process.env['DEMO_PLATFORM_URL'];
   if (!url) throw new Error('DEMO_PLATFORM_URL is not set: the global setup starts the demo platform.');
   return url;
-}
-
-export interface OutboxMail {
-  readonly to: string;
-  readonly subject: string;
-  readonly body: string;
-  readonly code?: string;
-}
-
-export interface StoredAccount {
-  readonly email: string;
-  readonly first_name: string;
-  readonly last_name: string;
-  readonly status: string;
-  readonly device: string | null;
-  readonly enrolled_course_ids: readonly (number | string)[];
 }
 
 export interface NewLearner {

@@ -2,7 +2,8 @@
 // and waits on a connection that never answers.
 import { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { PRESENTED_OVERLAY, expect } from './fixtures';
-import { storedSession } from './session';
+import { enrolThroughApi } from './session';
+import { CatalogueCourse } from './wire';
 
 /** The gap between the two taps of a double tap. */
 export const DOUBLE_TAP_GAP_MS = 20;
@@ -65,24 +66,11 @@ export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(presentedOverlays(page)).toHaveCount(0);
 }
 
-export interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
-
 /** Enrols the signed-in learner of this page in the free top courses, through the API. */
 export async function enrolInFreeCourses(page: Page, request: APIRequestContext): Promise<CatalogueCourse[]> {
   const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
   const free = courses.filter((course) => course.price === 'Free' && course.inapp_purchase_id === null);
   expect(free.length, 'free top courses').toBeGreaterThan(0);
-  const { token } = await storedSession(page);
-  for (const course of free) {
-    const reply = await request.get('/api/enroll', {
-      params: { auth_token: token ?? '', course_id: String(course.id), inapp: 'null' },
-    });
-    expect((await reply.json()).status).toBe('success');
-  }
+  for (const course of free) await enrolThroughApi(page, course.id);
   return free;
 }

@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
-import { signIn, storedSession, tabButton } from './session';
+import { enrolThroughApi, signIn, tabButton } from './session';
+import { CatalogueCourse } from './wire';
 
 /** What a learner can tap or type into. Carousel slides scroll sideways by design and are left out. */
 const CONTROLS = [
@@ -50,14 +51,10 @@ export const STUDY_SKILLS = 'Study Skills and Exam Preparation';
 export async function openStudySkillsLessons(page: Page, request: APIRequestContext, platform: DemoPlatform): Promise<void> {
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);
-  const courses: { id: number; title: string }[] = await (await request.get('/api/all_courses')).json();
+  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const course = courses.find((candidate) => candidate.title === STUDY_SKILLS);
   expect(course, `"${STUDY_SKILLS}" in the catalogue`).toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(course!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, course!.id);
 
   await tabButton(page, 'My Course').click();
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();

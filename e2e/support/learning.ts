@@ -1,30 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
-import { signIn, storedSession, tabButton } from './session';
-
-export interface LessonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly lesson_type: string;
-  readonly video_url: string;
-  readonly attachment_url: string;
-}
-
-export interface CourseRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly sections: readonly {
-    readonly title: string;
-    readonly lessons: readonly LessonRecord[];
-  }[];
-}
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
+import { enrolThroughApi, signIn, tabButton } from './session';
+import { CatalogueCourse, CourseRecord, LessonRecord } from './wire';
+import { card } from './navigation';
 
 export function myCoursesTab(page: Page) {
   return page.locator('app-my-courses');
@@ -63,14 +41,10 @@ export async function enrolledLearner(
     (course) => course.price === 'Free' && course.inapp_purchase_id === null,
   );
   expect(free, 'a free top course').toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, free!.id);
   await tabButton(page, 'My Course').click();
   await expect(
-    myCoursesTab(page).locator('.course-card').filter({ hasText: free!.title }),
+    card(myCoursesTab(page), free!.title),
   ).toBeVisible();
   return free!;
 }
@@ -85,7 +59,7 @@ export async function nextLessonsReply(page: Page): Promise<CourseRecord> {
 
 /** From the My Course tab through the course's details ("Go To Course") to its lessons. */
 export async function openCourse(page: Page, title: string): Promise<void> {
-  await myCoursesTab(page).locator('.course-card').filter({ hasText: title }).click();
+  await card(myCoursesTab(page), title).click();
   await expect(page).toHaveURL(/\/details$/);
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   await expect(page).toHaveURL(/\/course-lesson$/);

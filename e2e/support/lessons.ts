@@ -1,27 +1,7 @@
 import { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { DemoPlatform, NewLearner, expect } from './fixtures';
-import { signIn, storedSession, tabButton } from './session';
-
-export interface LessonRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly lesson_type: string;
-  readonly video_url: string;
-  readonly attachment_url: string;
-}
-
-export interface CourseRecord {
-  readonly id: number;
-  readonly title: string;
-  readonly sections: readonly { readonly title: string; readonly lessons: readonly LessonRecord[] }[];
-}
-
-interface CatalogueCourse {
-  readonly id: number;
-  readonly title: string;
-  readonly price: string;
-  readonly inapp_purchase_id: string | null;
-}
+import { enrolThroughApi, signIn, tabButton } from './session';
+import { CatalogueCourse, CourseRecord } from './wire';
 
 export function lessonsScreen(page: Page) {
   return page.locator('app-course-lesson');
@@ -39,11 +19,7 @@ export async function enrolledLearner(
   const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
   const free = courses.find((course) => course.id === courseId && course.inapp_purchase_id === null);
   expect(free, `the free course ${courseId}`).toBeDefined();
-  const { token } = await storedSession(page);
-  const enrolment = await request.get('/api/enroll', {
-    params: { auth_token: token ?? '', course_id: String(free!.id), inapp: 'null' },
-  });
-  expect((await enrolment.json()).status).toBe('success');
+  await enrolThroughApi(page, free!.id);
   return { learner, course: free! };
 }
 

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { submitSignIn, tabButton } from './session';
 
@@ -29,4 +29,12 @@ export async function signOutFromAccountTab(page: Page): Promise<void> {
 export async function openMyCourseTab(page: Page): Promise<void> {
   await tabButton(page, 'My Course').click();
   await expect(page).toHaveURL(/\/tabs\/my_course$/);
+}
+
+/**
+ * The card of a course or category that a learner taps, found by the title it starts with (a
+ * course's card goes on to name its category).
+ */
+export function card(scope: Locator, title: string): Locator {
+  return scope.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 }

@@ -25,9 +25,26 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(page).toHaveURL(/\/tabs\/course$/);
 }
 
+/** Enrols the learner signed in on this page in the course, through the API as the app does. */
+export async function enrolThroughApi(page: Page, courseId: number, inapp = 'null'): Promise<void> {
+  const { token } = await storedSession(page);
+  const reply = await page.request.get('/api/enroll', {
+    params: { auth_token: token ?? '', course_id: String(courseId), inapp },
+  });
+  expect((await reply.json()).status, `enrolment in course ${courseId}`).toBe('success');
+}
+
 /** The alert on top, once it is shown. */
 export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');
+}
+
+/** The toast with exactly this message; the newest when an earlier one with it is still fading. */
+export function toast(page: Page, message: string) {
+  return page
+    .locator('ion-toast')
+    .filter({ has: page.getByText(message, { exact: true }) })
+    .last();
 }
 
 /** The tab bar's button with exactly this label. */

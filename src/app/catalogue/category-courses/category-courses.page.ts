@@ -11,9 +11,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable, catchError, map, of, switchMap, tap } from 'rxjs';
+import { switchMap, tap } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
+import { asList, replyOf } from '../../core/api/replies';
 import { Navigation } from '../../core/shell/navigation.service';
 import { NoDataView } from '../no-data/no-data.view';
 import { StarRating } from '../star-rating/star-rating';
@@ -71,12 +72,10 @@ export class CategoryCoursesPage {
     void this.navigation.openReplacing('/details');
   }
 
-  private categoryCourses(params: ParamMap): Observable<readonly Course[] | null> {
+  private async categoryCourses(params: ParamMap): Promise<readonly Course[] | null> {
     // A missing id is sent as the API client's placeholder, which matches no category.
-    return this.api.getCategoryCourses(params.get('cat_id') ?? undefined).pipe(
-      // Null shows nothing; any other reply that is not a list holds no course to show.
-      map((reply) => (reply === null || Array.isArray(reply) ? reply : [])),
-      catchError(() => of([])),
-    );
+    const reply = await replyOf(() => this.api.getCategoryCourses(params.get('cat_id') ?? undefined));
+    // Null shows nothing; a failure or any other reply that is not a list holds no course to show.
+    return reply === null ? null : (asList<Course>(reply) ?? []);
   }
 }

@@ -1,8 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
@@ -43,6 +44,7 @@ describe('CoursesPage', () => {
     page.ionViewWillEnter();
     const request = http.expectOne(CATEGORIES_URL);
     if (categories !== undefined) request.flush(categories);
+    await settle();
     await fixture.whenStable();
   }
 
@@ -76,6 +78,7 @@ describe('CoursesPage', () => {
 
   it("sends the first visit's categories request when the screen is created, and no second one on entering", async () => {
     http.expectOne(CATEGORIES_URL).flush([{ id: 1, name: 'Law', number_of_courses: 2 }]);
+    await settle();
     await fixture.whenStable();
     expect(view().querySelectorAll('.category-card')).toHaveLength(1);
 
@@ -159,10 +162,15 @@ describe('CoursesPage', () => {
     expect(navigation.open).toHaveBeenCalledWith('/category-courses', { cat_id: '4', name: 'Law' });
   });
 
-  it('keeps the categories it has when a later request fails', async () => {
+  it.each([
+    ['fails', (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Server Error' })],
+    ['answers with a record', (request: TestRequest) => request.flush({ status: 'error' })],
+    ['answers with an empty body', (request: TestRequest) => request.flush(null)],
+  ])('keeps the categories it has when a later request %s', async (_outcome, reply) => {
     await enter([{ id: 1, name: 'Law' }]);
     page.ionViewWillEnter();
-    http.expectOne(CATEGORIES_URL).flush('down', { status: 500, statusText: 'Server Error' });
+    reply(http.expectOne(CATEGORIES_URL));
+    await settle();
     await fixture.whenStable();
 
     expect(page.categories()).toEqual([{ id: 1, name: 'Law' }]);

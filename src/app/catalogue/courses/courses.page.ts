@@ -24,6 +24,7 @@ import { SwiperContainer, register } from 'swiper/element';
 import { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
+import { asList, replyOf, whileAlive } from '../../core/api/replies';
 import { Navigation } from '../../core/shell/navigation.service';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
@@ -45,6 +46,7 @@ export class CoursesPage {
   private readonly api = inject(ApiService);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screen = whileAlive(this.destroyRef);
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private followingTopCourses = false;
   /**
@@ -70,7 +72,7 @@ export class CoursesPage {
     this.store.dispatch(loadTopCourses());
     // The first visit's data is taken now, so that the first frames already show it.
     this.followTopCourses();
-    this.requestCategories();
+    void this.loadCategories();
     this.firstVisitRequested = true;
     afterNextRender(() => {
       const carousel = this.carousel().nativeElement;
@@ -82,7 +84,7 @@ export class CoursesPage {
   ionViewWillEnter(): void {
     this.followTopCourses();
     if (this.firstVisitRequested) this.firstVisitRequested = false;
-    else this.requestCategories();
+    else void this.loadCategories();
   }
 
   courseDetails(course: Course): void {
@@ -94,14 +96,10 @@ export class CoursesPage {
     void this.navigation.open('/category-courses', { cat_id: category.id, name: category.name });
   }
 
-  private requestCategories(): void {
-    this.api.getCategories().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (reply) => {
-        if (Array.isArray(reply)) this.categories.set(reply);
-      },
-      // A failed request leaves the grid as it was; the next visit asks again.
-      error: () => undefined,
-    });
+  /** A reply that is not a list, or a failed request, leaves the grid as it was; the next visit asks again. */
+  private async loadCategories(): Promise<void> {
+    const list = asList<Category>(await replyOf(() => this.api.getCategories(), this.screen));
+    if (list) this.categories.set(list);
   }
 
   /** The top courses the store holds, now and after each load, for as long as the screen lives. */

@@ -28,9 +28,9 @@ import {
   school,
   share,
 } from 'ionicons/icons';
-import { Observable } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Id, LessonStatus, ServerReply, Token } from '../../core/api/api.types';
+import { FAILED, asList, isServerReply, replyOf } from '../../core/api/replies';
 import { encodeComponent, valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { InAppBrowser } from '../../core/platform/browsers';
@@ -147,7 +147,7 @@ export class DetailsPage {
   async checkout(id: Id | undefined, flow: Flow): Promise<void> {
     const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
-    const reply = await replyOf(flow, () => this.api.check_enrollment(id, token));
+    const reply = await replyOf(() => this.api.check_enrollment(id, token), flow);
     if (!isServerReply(reply)) return;
     if (reply.status === 'enrolled') return this.enrolled(reply);
     await this.enrollUser(flow);
@@ -157,7 +157,7 @@ export class DetailsPage {
     const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
     const course = this.course() ?? {};
-    const answered = await replyOf(flow, () => this.api.enroll(course.id, token, course.inapp_purchase_id));
+    const answered = await replyOf(() => this.api.enroll(course.id, token, course.inapp_purchase_id), flow);
     if (answered === FAILED) return;
     this.store.dispatch(loadMyCourses({ payload: token }));
     await this.navigation.openReplacing('/tabs/my_course');
@@ -167,7 +167,7 @@ export class DetailsPage {
   async executePay(id: Id | undefined, flow: Flow): Promise<void> {
     const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
-    const reply = await replyOf(flow, () => this.api.check_enrollment(id, token));
+    const reply = await replyOf(() => this.api.check_enrollment(id, token), flow);
     if (!isServerReply(reply)) return;
     if (reply.status === 'enrolled') return this.enrolled(reply);
     // Each part is one path segment of the address, whatever characters it holds.
@@ -249,26 +249,7 @@ export class DetailsPage {
   }
 }
 
-const FAILED = Symbol('failed');
-
-/**
- * The reply of a server call, or FAILED when it failed or could not be sent at all; it never
- * settles once the flow has ended.
- */
-async function replyOf<T>(flow: Flow, call: () => Observable<T>): Promise<T | typeof FAILED> {
-  try {
-    return await flow.reply(call());
-  } catch {
-    return FAILED;
-  }
-}
-
-/** A record that carries a status; any other reply ends the step without effect. */
-function isServerReply(reply: unknown): reply is ServerReply {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && 'status' in reply;
-}
-
 /** The lines of a list field; a missing or malformed one has none. */
 function listOf(value: readonly string[] | undefined): readonly string[] {
-  return Array.isArray(value) ? value : [];
+  return asList<string>(value) ?? [];
 }

@@ -14,6 +14,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { AuthState, initialAuthState } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { CourseState, initialCourseState } from '../../core/store/course.reducer';
+import { KEPT_LISTS_KEY } from '../../learning/kept-lists.service';
 import { MyCoursesPage } from './my-courses.page';
 
 const MY_COURSES_URL = `${TEST_SETTINGS.BASE_API}/my_courses`;
@@ -314,6 +315,21 @@ describe('MyCoursesPage', () => {
       await update();
       await answer([algebra]);
       expect([view().querySelector('app-offline-notice'), shown()]).toEqual([null, ['Algebra']]);
+    });
+
+    it('keeps a reply on the phone, but not one that comes after the tab is gone', async () => {
+      screen = await openScreen({ token: TOKEN });
+      screen.fakes.storage.values.set('user_id', '41');
+      await answer([accounting]);
+      expect(screen.fakes.storage.values.get(KEPT_LISTS_KEY)).toContain('Cost Accounting');
+
+      TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+      await update();
+      const late = myCoursesRequest();
+      screen.fixture.destroy();
+      late.flush([algebra]);
+      await settle();
+      expect(screen.fakes.storage.values.get(KEPT_LISTS_KEY)).not.toContain('Algebra');
     });
 
     it('a failure while online still gives the empty state', async () => {

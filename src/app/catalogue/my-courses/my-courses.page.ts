@@ -22,6 +22,7 @@ import { Observable, filter, skip } from 'rxjs';
 import { DeviceIdUnknownError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
+import { FAILED, asList, replyOf, whileAlive } from '../../core/api/replies';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
@@ -73,6 +74,7 @@ export class MyCoursesPage {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screen = whileAlive(this.destroyRef);
   private readonly offlineLists = inject(OfflineLists);
   /** The store's list as last seen, once the tab has first appeared; undefined before. */
   private storeCourses: Course[] | null | undefined;
@@ -129,7 +131,7 @@ export class MyCoursesPage {
     if (token === false) return;
     this.loading.set(false);
     if (this.userLoggedIn() !== true) return;
-    let reply$: Observable<Course[]>;
+    let reply$: Observable<unknown>;
     try {
       reply$ = this.api.getMyCourses(token);
     } catch (error) {
@@ -137,14 +139,12 @@ export class MyCoursesPage {
       if (error instanceof DeviceIdUnknownError) return;
       throw error;
     }
-    reply$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      // A reply that is not a list holds no course to show.
-      next: (reply) => {
-        this.showDirectReply(Array.isArray(reply) ? reply : []);
-        if (Array.isArray(reply)) void this.offlineLists.keepMyCourses(reply);
-      },
-      error: () => void this.showFailedLoad(),
-    });
+    const reply = await replyOf(() => reply$, this.screen);
+    if (reply === FAILED) return this.showFailedLoad();
+    // A reply that is not a list holds no course to show.
+    const list = asList<Course>(reply);
+    this.showDirectReply(list ?? []);
+    if (list) void this.offlineLists.keepMyCourses(list);
   }
 
   /** Asks the store to load the learner's courses; the grid follows when the store's list changes. */
@@ -176,7 +176,7 @@ export class MyCoursesPage {
 
   private takeStoreCourses(list: Course[] | null): void {
     this.loading.set(false);
-    if (Array.isArray(list)) this.showList(list, false);
+    if (list) this.showList(list, false);
   }
 
   private showDirectReply(list: readonly Course[]): void {

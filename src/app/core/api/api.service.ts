@@ -9,9 +9,6 @@ import { TOKEN_KEY } from '../session/session-keys';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
   BundleOrder,
-  Category,
-  CategoryGroup,
-  Course,
   Credentials,
   Id,
   LoginReply,
@@ -41,6 +38,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * at the moment it is called and returns the reply as an observable that delivers the parsed
  * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried;
  * a request without a reply after `REQUEST_TIMEOUT_MS` is abandoned and fails with status 0.
+ * The lists and the profile are declared `unknown`, as the server may answer anything:
+ * `replies.ts` checks them.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -85,34 +84,34 @@ export class ApiService {
     ]);
   }
 
-  getTopCourses(): Observable<Course[]> {
+  getTopCourses(): Observable<unknown> {
     return this.get('/top_courses');
   }
 
-  getCategories(): Observable<Category[]> {
+  getCategories(): Observable<unknown> {
     return this.get('/categories');
   }
 
-  getAllCourses(): Observable<Course[]> {
+  getAllCourses(): Observable<unknown> {
     return this.get('/all_courses');
   }
 
-  getCategoryCourses(categoryId: Id | undefined): Observable<Course[]> {
+  getCategoryCourses(categoryId: Id | undefined): Observable<unknown> {
     return this.get('/category_wise_course', [['category_id', categoryId]]);
   }
 
-  getSubCategory(): Observable<CategoryGroup[]> {
+  getSubCategory(): Observable<unknown> {
     return this.get('/catsub');
   }
 
-  getCourseDetails(token: Token, courseId: Id | undefined): Observable<Course[]> {
+  getCourseDetails(token: Token, courseId: Id | undefined): Observable<unknown> {
     return this.get('/course_details_by_id', [
       ['course_id', courseId],
       ['auth_token', token],
     ]);
   }
 
-  getMyCourses(token: Token): Observable<Course[]> {
+  getMyCourses(token: Token): Observable<unknown> {
     const device = this.requireDeviceId();
     return this.get('/my_courses', [
       ['auth_token', token],
@@ -155,7 +154,7 @@ export class ApiService {
     ]);
   }
 
-  getUser(token: Token): Observable<UserProfile> {
+  getUser(token: Token): Observable<unknown> {
     return this.get('/user', [['auth_token', token]]);
   }
 

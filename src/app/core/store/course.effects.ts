@@ -3,6 +3,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { exhaustMap } from 'rxjs';
 import { ApiService } from '../api/api.service';
 import { Course } from '../api/api.types';
+import { asList } from '../api/replies';
 import {
   courseLessons,
   loadCourseLessons,
@@ -58,5 +59,6 @@ export class CourseEffects {
 
 /** The result action for a list reply; another shape of reply ends the load without effect. */
 function withList<A>(reply: unknown, toAction: (list: Course[]) => A): A | undefined {
-  return Array.isArray(reply) ? toAction(reply as Course[]) : undefined;
+  const list = asList<Course>(reply);
+  return list ? toAction(list) : undefined;
 }
