@@ -130,7 +130,27 @@ test.describe('the web downloader', () => {
     expect(await page.evaluate(() => window.webFiles.names('video'))).not.toContain('clip.webm');
   });
 
-  test('a file that ends short of its announced length fails and is not kept under its name', async ({
+  test.describe('a file that ends short of its Content-Length fails', () => {
+    const cases: { what: string; etag: Record<string, string>; left: string[] }[] = [
+      { what: 'and keeps what arrived when the server named its version', etag: { etag: '"cut"' }, left: ['clip.webm.download-part', 'clip.webm.download-part.json'] },
+      { what: 'and keeps nothing without a version to resume', etag: {}, left: [] },
+    ];
+    for (const { what, etag, left } of cases) {
+      test(what, async ({ webFilesPage: page }) => {
+        await videoFolder(page);
+        await page.route('**/files/cut.bin', (route) =>
+          route.fulfill({ headers: { 'content-length': '1000', ...etag }, body: Buffer.alloc(500) }),
+        );
+        const outcome = await page.evaluate(() => window.webFiles.download('/files/cut.bin', 'video/clip.webm'));
+
+        expect(outcome.error).toBe('IncompleteDownloadError');
+        expect(outcome.progress.at(-1)).toEqual({ lengthComputable: true, loaded: 500, total: 1000 });
+        expect(await page.evaluate(() => window.webFiles.names('video'))).toEqual(left);
+      });
+    }
+  });
+
+  test('a resumed file that ends short of its whole length fails and is not kept under its name', async ({
     webFilesPage: page,
   }) => {
     await videoFolder(page);
