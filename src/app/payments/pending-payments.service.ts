@@ -6,10 +6,10 @@ import { ApiService } from '../core/api/api.service';
 import { BundleEntry, BundleOrder, ServerReply } from '../core/api/api.types';
 import { SETTINGS } from '../core/config/settings';
 import { KeyValueStorage } from '../core/platform/key-value-storage';
-import { NoticeColor, UiFacilities } from '../core/platform/ui';
+import { NoticeColor } from '../core/platform/ui';
 import { AuthService } from '../core/session/auth.service';
 import { USER_ID_KEY } from '../core/session/session-keys';
-import { EventBus, RELOAD_PAGE } from '../core/shell/event-bus.service';
+import { ReloadingNotice } from '../core/shell/reloading-notice';
 import { loadMyCourses } from '../core/store/course.actions';
 
 /** The order as it is sent again: everything but the session token, which is read at each sending. */
@@ -71,8 +71,7 @@ export class PendingPayments {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly store = inject(Store);
-  private readonly events = inject(EventBus);
-  private readonly ui = inject(UiFacilities);
+  private readonly notice = inject(ReloadingNotice);
   private readonly settings = inject(SETTINGS);
 
   /** The pending payment of the signed-in account, or null. */
@@ -240,8 +239,7 @@ export class PendingPayments {
   }
 
   /** As every notice of the bundle screen: the My Course tab reloads first. */
-  private async notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    this.events.publish(RELOAD_PAGE, {});
-    await this.ui.toast({ message, color, duration: NOTICE_MS });
+  private notify(message: string | undefined, color: NoticeColor): Promise<void> {
+    return this.notice.notify(message, color, NOTICE_MS);
   }
 }

@@ -35,9 +35,10 @@ import { encodeComponent, valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { InAppBrowser } from '../../core/platform/browsers';
 import { DeviceInfo } from '../../core/platform/device-info';
-import { CONFIRM_ROLE, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
+import { promptEmail } from '../../core/shell/email-prompt';
 import { Flow, oneAttempt } from '../../core/shell/one-attempt';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
 import { StarRating } from '../star-rating/star-rating';
@@ -214,19 +215,8 @@ export class DetailsPage {
 
   /** Asks for the e-mail address; true once a non-empty one has been given. */
   private async askEmail(flow: Flow): Promise<boolean> {
-    const { role, values } = await this.ui.alert(
-      {
-        header: 'Enter Email!',
-        inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Ok', role: CONFIRM_ROLE },
-        ],
-      },
-      flow.owner,
-    );
-    if (role !== CONFIRM_ROLE) return false;
-    const email = values['email'] ?? '';
+    const email = await promptEmail(this.ui, flow.owner);
+    if (email === undefined) return false;
     if (email === '') {
       await this.notify('Please Enter a valid Email Address', 'danger');
       return false;

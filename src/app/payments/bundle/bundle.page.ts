@@ -18,16 +18,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, book, trash } from 'ionicons/icons';
-import { Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { BundleEntry, Course, Token } from '../../core/api/api.types';
 import { valueText } from '../../core/api/query';
+import { FAILED, asList, replyOf } from '../../core/api/replies';
 import { SETTINGS } from '../../core/config/settings';
 import { PaystackCheckout, PaystackResponse } from '../../core/platform/paystack-checkout';
-import { CONFIRM_ROLE, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
+import { promptEmail } from '../../core/shell/email-prompt';
 import { ProcessingRow } from '../../core/shell/processing-row';
+import { ReloadingNotice } from '../../core/shell/reloading-notice';
 import { PendingPayments, verificationFailure } from '../pending-payments.service';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
@@ -111,7 +113,7 @@ export function entryOf(value: string): BundleEntry {
 export class BundlePage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
-  private readonly events = inject(EventBus);
+  private readonly notice = inject(ReloadingNotice);
   private readonly ui = inject(UiFacilities);
   private readonly checkout = inject(PaystackCheckout);
   private readonly settings = inject(SETTINGS);
@@ -145,7 +147,8 @@ export class BundlePage {
     addIcons({ add, book, trash });
     this.api.getAllCourses().subscribe({
       next: (reply) => {
-        if (Array.isArray(reply)) this.courses.set(reply);
+        const list = asList<Course>(reply);
+        if (list) this.courses.set(list);
       },
       // Without the list the select stays empty.
       error: () => undefined,
@@ -204,16 +207,8 @@ export class BundlePage {
 
   /** Asks for the address of this one purchase; it is not stored. */
   async callEmailAlert(): Promise<void> {
-    const { role, values } = await this.ui.alert({
-      header: 'Enter Email!',
-      inputs: [{ name: 'email', type: 'text', placeholder: 'Enter email' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: CONFIRM_ROLE },
-      ],
-    });
-    if (role !== CONFIRM_ROLE) return;
-    const email = values['email'] ?? '';
+    const email = await promptEmail(this.ui);
+    if (email === undefined) return;
     if (email === '') return this.notify('Please Enter a valid Email Address', 'danger');
     this.userEmail = email;
     await this.payWithPayStack();
@@ -249,9 +244,8 @@ export class BundlePage {
   }
 
   /** Every toast of this screen: the My Course tab reloads first, then the message shows. */
-  async notify(message: string | undefined, color: NoticeColor, duration = NOTICE_MS): Promise<void> {
-    this.events.publish(RELOAD_PAGE, {});
-    await this.ui.toast({ message, color, duration });
+  notify(message: string | undefined, color: NoticeColor, duration = NOTICE_MS): Promise<void> {
+    return this.notice.notify(message, color, duration);
   }
 
   private async checkoutClosed(reference: string): Promise<void> {
@@ -302,13 +296,3 @@ export class BundlePage {
   }
 }
 
-const FAILED = Symbol('failed');
-
-/** The reply of a server call, or FAILED when it failed or could not be sent at all. */
-async function replyOf<T>(call: () => Observable<T>): Promise<T | typeof FAILED> {
-  try {
-    return await firstValueFrom(call());
-  } catch {
-    return FAILED;
-  }
-}
