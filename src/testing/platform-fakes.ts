@@ -106,6 +106,11 @@ export class FakeUi extends UiFacilities {
     this.log.push(`toast:${request.message ?? ''}`);
   }
 
+  /** Nothing to fetch: the fake's toasts need no code of their own. */
+  prepareToasts(): Promise<void> {
+    return Promise.resolve();
+  }
+
   async alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult> {
     await appear();
     if (owner?.aborted) return { role: OWNER_ENDED_ROLE, values: {} };

@@ -82,6 +82,8 @@ export const OWNER_ENDED_ROLE = 'owner-ended';
 export abstract class UiFacilities {
   /** Shows a toast; settles once it is on its way up, without waiting for it to appear. */
   abstract toast(request: ToastRequest): Promise<void>;
+  /** Fetches the code that toasts need now, so that a toast still shows once the network is gone. */
+  abstract prepareToasts(): Promise<void>;
   abstract alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult>;
   /** The data of the tapped button, or undefined when the sheet closed otherwise. */
   abstract actionSheet<T>(request: ActionSheetRequest<T>, owner?: AbortSignal): Promise<T | undefined>;
@@ -110,9 +112,17 @@ export class IonicUi extends UiFacilities {
 
   /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
   async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
-    const toasts = await this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    const toasts = await this.toasts();
     const toast = await toasts.create({ message: message ?? '', color, duration, position });
     void toast.present();
+  }
+
+  async prepareToasts(): Promise<void> {
+    await this.toasts();
+  }
+
+  private toasts() {
+    return this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   }
 
   async alert(request: AlertRequest, owner?: AbortSignal): Promise<AlertResult> {

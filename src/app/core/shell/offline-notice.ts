@@ -19,8 +19,7 @@ export function isChunkFailure(error: unknown): boolean {
 export function provideOfflineNotice(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const ui = inject(UiFacilities);
-    // Fetched now, so that the toast can still be shown once the network is gone.
-    void import('@ionic/angular/toast-controller');
+    void ui.prepareToasts().catch(() => undefined);
     inject(Router)
       .events.pipe(filter((event): event is NavigationError => event instanceof NavigationError))
       .subscribe((event) => {
