@@ -30,7 +30,7 @@ export interface ScreenOptions {
   /** Further providers, which win over the harness's own (a fake ApiService, a navigation of the test's own). */
   readonly providers?: readonly Provider[];
   /** Runs once the test module is set up and before the screen is created. */
-  readonly beforeCreate?: () => void;
+  readonly beforeCreate?: (fakes: PlatformFakes) => void;
 }
 
 export interface Screen<T> {
@@ -78,7 +78,7 @@ export async function openScreen<T>(component: Type<T>, options: ScreenOptions =
       ...(options.providers ?? []),
     ],
   });
-  options.beforeCreate?.();
+  options.beforeCreate?.(fakes);
   const fixture = TestBed.createComponent(component);
   await settleScreen(fixture);
   return {
