@@ -107,11 +107,16 @@ export async function settleScreen(fixture: ComponentFixture<unknown>): Promise<
   await fixture.whenStable();
 }
 
-/** Clicks the first element that matches the selector, as a tap, and lets the screen update. */
-export async function tap(fixture: ComponentFixture<unknown>, selector: string): Promise<void> {
+/** Clicks the first element that matches the selector, and leaves the screen to update later. */
+export function click(fixture: ComponentFixture<unknown>, selector: string): void {
   const element: HTMLElement | null = fixture.nativeElement.querySelector(selector);
   if (!element) throw new Error(`Nothing matches "${selector}"`);
   element.click();
+}
+
+/** Taps the first element that matches the selector and lets the screen update. */
+export async function tap(fixture: ComponentFixture<unknown>, selector: string): Promise<void> {
+  click(fixture, selector);
   await fixture.whenStable();
 }
 
