@@ -6,6 +6,7 @@ import { ActivatedRoute, ParamMap, Params, convertToParamMap, provideRouter } fr
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { BehaviorSubject } from 'rxjs';
+import { EventBus, RELOAD_PAGE } from '../app/core/shell/event-bus.service';
 import { Navigation } from '../app/core/shell/navigation.service';
 import { PlatformFakes, createPlatformFakes, providePlatformFakes } from './platform-fakes';
 
@@ -29,6 +30,8 @@ export interface ScreenOptions {
   readonly query?: Params;
   /** Further providers, which win over the harness's own (a fake ApiService, a navigation of the test's own). */
   readonly providers?: readonly Provider[];
+  /** Writes each reload the screen asks for into the fakes' log, as `reload:<data as JSON>`. */
+  readonly logReloads?: boolean;
   /** Runs once the test module is set up and before the screen is created. */
   readonly beforeCreate?: (fakes: PlatformFakes) => void;
 }
@@ -41,6 +44,9 @@ export interface Screen<T> {
   readonly http: HttpTestingController;
   readonly store: MockStore;
   readonly navigation: FakeNavigation;
+  /** The actions the screen dispatched to the store, in order. */
+  readonly dispatched: () => unknown[];
+  readonly forgetDispatched: () => void;
   /** The route's query: `next` gives the screen a new one. */
   readonly query: BehaviorSubject<ParamMap>;
 }
@@ -78,6 +84,10 @@ export async function openScreen<T>(component: Type<T>, options: ScreenOptions =
       ...(options.providers ?? []),
     ],
   });
+  if (options.logReloads)
+    TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) => fakes.ui.log.push(`reload:${JSON.stringify(data)}`));
+  const store = TestBed.inject(MockStore);
+  const dispatch = vi.spyOn(store, 'dispatch');
   options.beforeCreate?.(fakes);
   const fixture = TestBed.createComponent(component);
   await settleScreen(fixture);
@@ -87,8 +97,10 @@ export async function openScreen<T>(component: Type<T>, options: ScreenOptions =
     view: fixture.nativeElement,
     fakes,
     http: TestBed.inject(HttpTestingController),
-    store: TestBed.inject(MockStore),
+    store,
     navigation,
+    dispatched: () => dispatch.mock.calls.map(([action]) => action),
+    forgetDispatched: () => dispatch.mockClear(),
     query,
   };
 }

@@ -5,7 +5,6 @@ import { TEST_SETTINGS } from '../../../testing/settings';
 import { Id, SubCategory } from '../../core/api/api.types';
 import { MISSING_VALUE } from '../../core/api/query';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { EnrollSelfPage } from './enroll-self.page';
 
 const API = TEST_SETTINGS.BASE_API;
@@ -26,11 +25,7 @@ type Screen = ScreenOf<EnrollSelfPage>;
 
 /** The screen with both lists answered; the log records reloads, notices and replacing navigation in order. */
 async function openScreen({ answerLists = true } = {}): Promise<Screen> {
-  const screen = await open(EnrollSelfPage, {
-    stored: { token: 'tok 1' },
-    beforeCreate: (fakes) =>
-      TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) => fakes.ui.log.push(`reload:${JSON.stringify(data)}`)),
-  });
+  const screen = await open(EnrollSelfPage, { stored: { token: 'tok 1' }, logReloads: true });
   if (answerLists) {
     screen.http.expectOne(`${API}/catsub`).flush(GROUPS);
     screen.http.expectOne(`${API}/all_courses`).flush(COURSES);

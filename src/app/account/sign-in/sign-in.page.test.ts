@@ -1,8 +1,5 @@
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
-import { MockStore } from '@ngrx/store/testing';
-import { TestBed } from '@angular/core/testing';
-import { MockInstance } from 'vitest';
 import { Subject } from 'rxjs';
 import { Screen as ScreenOf, click, enter, ionInput, openScreen as open, settle, shownMessages, tap } from '../../../testing/screens';
 import { ApiError } from '../../core/api/api-error';
@@ -13,24 +10,12 @@ import { SignInPage } from './sign-in.page';
 
 interface Screen extends ScreenOf<SignInPage> {
   readonly actions: Subject<Action>;
-  /** The actions the screen dispatched, in order. */
-  readonly dispatched: () => unknown[];
-  readonly forgetDispatched: () => void;
 }
 
 async function openScreen(): Promise<Screen> {
   const actions = new Subject<Action>();
-  let dispatch!: MockInstance<MockStore['dispatch']>;
-  const screen = await open(SignInPage, {
-    providers: [provideMockActions(() => actions)],
-    beforeCreate: () => (dispatch = vi.spyOn(TestBed.inject(MockStore), 'dispatch')),
-  });
-  return {
-    ...screen,
-    actions,
-    dispatched: () => dispatch.mock.calls.map(([action]) => action),
-    forgetDispatched: () => dispatch.mockClear(),
-  };
+  const screen = await open(SignInPage, { providers: [provideMockActions(() => actions)] });
+  return { ...screen, actions };
 }
 
 describe('SignInPage', () => {
