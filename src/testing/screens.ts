@@ -63,10 +63,10 @@ function fakeNavigation(fakes: PlatformFakes): FakeNavigation {
 }
 
 /**
- * Opens the screen as the app would, on the phone's fakes, a mock store, HttpClient testing and a navigation
- * that goes nowhere, and lets it settle.
+ * Creates the screen as the app would, on the phone's fakes, a mock store, HttpClient testing and a navigation
+ * that goes nowhere, and leaves it unsettled (for a test on fake timers).
  */
-export async function openScreen<T>(component: Type<T>, options: ScreenOptions = {}): Promise<Screen<T>> {
+export function createScreen<T>(component: Type<T>, options: ScreenOptions = {}): Screen<T> {
   const fakes = options.fakes ?? createPlatformFakes();
   for (const [key, value] of Object.entries(options.stored ?? {})) fakes.storage.values.set(key, value);
   const navigation = fakeNavigation(fakes);
@@ -90,7 +90,6 @@ export async function openScreen<T>(component: Type<T>, options: ScreenOptions =
   const dispatch = vi.spyOn(store, 'dispatch');
   options.beforeCreate?.(fakes);
   const fixture = TestBed.createComponent(component);
-  await settleScreen(fixture);
   return {
     fixture,
     page: fixture.componentInstance,
@@ -103,6 +102,13 @@ export async function openScreen<T>(component: Type<T>, options: ScreenOptions =
     forgetDispatched: () => dispatch.mockClear(),
     query,
   };
+}
+
+/** Creates the screen as `createScreen` does and lets it settle. */
+export async function openScreen<T>(component: Type<T>, options: ScreenOptions = {}): Promise<Screen<T>> {
+  const screen = createScreen(component, options);
+  await settleScreen(screen.fixture);
+  return screen;
 }
 
 /**
