@@ -4,8 +4,9 @@ import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, Params, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ActionsSubject } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter } from 'rxjs';
 import { EventBus, RELOAD_PAGE } from '../app/core/shell/event-bus.service';
 import { Navigation } from '../app/core/shell/navigation.service';
 import { PlatformFakes, createPlatformFakes, providePlatformFakes } from './platform-fakes';
@@ -30,8 +31,12 @@ export interface ScreenOptions {
   readonly query?: Params;
   /** Further providers, which win over the harness's own (a fake ApiService, a navigation of the test's own). */
   readonly providers?: readonly Provider[];
-  /** Writes each reload the screen asks for into the fakes' log, as `reload:<data as JSON>`. */
+  /** Where `logReloads` and `logDispatches` write; the fakes' log unless given. */
+  readonly log?: string[];
+  /** Writes each reload the screen asks for into the log, as `reload:<data as JSON>`. */
   readonly logReloads?: boolean;
+  /** Writes each action dispatched to the store, other than NgRx's own, into the log, as `dispatch:<action as JSON>`. */
+  readonly logDispatches?: boolean;
   /** Runs once the test module is set up and before the screen is created. */
   readonly beforeCreate?: (fakes: PlatformFakes) => void;
 }
@@ -84,8 +89,13 @@ export function createScreen<T>(component: Type<T>, options: ScreenOptions = {})
       ...(options.providers ?? []),
     ],
   });
+  const log = options.log ?? fakes.ui.log;
   if (options.logReloads)
-    TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) => fakes.ui.log.push(`reload:${JSON.stringify(data)}`));
+    TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) => log.push(`reload:${JSON.stringify(data)}`));
+  if (options.logDispatches)
+    TestBed.inject(ActionsSubject)
+      .pipe(filter((action) => !action.type.startsWith('@ngrx')))
+      .subscribe((action) => log.push(`dispatch:${JSON.stringify(action)}`));
   const store = TestBed.inject(MockStore);
   const dispatch = vi.spyOn(store, 'dispatch');
   options.beforeCreate?.(fakes);

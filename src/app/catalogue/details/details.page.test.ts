@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionsSubject } from '@ngrx/store';
-import { filter, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { Screen as ScreenOf, createScreen as create, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
@@ -61,10 +60,9 @@ function createScreen({ token = TOKEN, email, platform = 'web', selected }: Opti
     stored: { ...(token ? { token } : {}), ...(email ? { email } : {}) },
     state: { auth: initialAuthState, course: initialCourseState },
     providers: [{ provide: Navigation, useValue: navigation }],
+    log,
+    logDispatches: true,
     beforeCreate: () => {
-      TestBed.inject(ActionsSubject)
-        .pipe(filter((action) => !action.type.startsWith('@ngrx')))
-        .subscribe((action) => log.push(`dispatch:${JSON.stringify(action)}`));
       if (selected !== undefined) TestBed.inject(ApiService).setParams(selected);
     },
   });
