@@ -1,31 +1,13 @@
-import { APIRequestContext, Page, Route } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
+import { addCourse, bundleScreen as screen, checkout, openBundle, ordersOf, plainCourses } from './support/bundle';
 import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, signIn, tabButton } from './support/session';
-import { CatalogueCourse, StoredOrder } from './support/wire';
+import { CatalogueCourse } from './support/wire';
 
 const VERIFY = '**/paystack-proxy/transaction/verify/**';
 const ORDER = '**/api/bundle_course';
 
-function screen(page: Page) {
-  return page.locator('app-bundle');
-}
-
-function checkout(page: Page) {
-  return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
-}
-
 function toast(page: Page, message: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: message }).last();
-}
-
-async function plainCourses(request: APIRequestContext, count: number): Promise<CatalogueCourse[]> {
-  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
-  return courses.filter((course) => !course.title.includes('-')).slice(0, count);
-}
-
-async function ordersOf(request: APIRequestContext, email: string): Promise<StoredOrder[]> {
-  const orders: StoredOrder[] = await (await request.get('/demo/orders')).json();
-  return orders.filter((order) => order.email === email);
 }
 
 async function enrolledIds(platform: { account(email: string): Promise<{ enrolled_course_ids: readonly (number | string)[] }> }, email: string) {
@@ -34,19 +16,8 @@ async function enrolledIds(platform: { account(email: string): Promise<{ enrolle
 
 /** Signs in, opens the bundle screen from the Account tab, adds the courses and taps "Buy Now". */
 async function buy(page: Page, learner: NewLearner, courses: readonly CatalogueCourse[]): Promise<void> {
-  await signIn(page, learner.email, learner.password);
-  await tabButton(page, 'Account').click();
-  await page.locator('app-account').getByRole('button', { name: 'Bundle Course', exact: true }).click();
-  await expect(page).toHaveURL(/\/bundle$/);
-  for (const course of courses) {
-    await screen(page).locator('ion-select').click();
-    const dialog = alertDialog(page);
-    await dialog.getByRole('radio', { name: course.title }).click();
-    await dialog.getByRole('button', { name: 'Okay' }).click();
-    await expect(dialog).toHaveCount(0);
-    await screen(page).getByRole('button', { name: 'Add course' }).click();
-    await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
-  }
+  await openBundle(page, learner);
+  for (const course of courses) await addCourse(page, course);
   await screen(page).getByRole('button', { name: 'Buy Now' }).click();
   await expect(checkout(page)).toBeVisible();
 }

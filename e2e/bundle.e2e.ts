@@ -1,52 +1,10 @@
-import { APIRequestContext, Page } from '@playwright/test';
-import { NewLearner, expect, expectAccessible, test } from './support/fixtures';
-import { alertDialog, enrolThroughApi, signIn, storedSession, tabButton, toast } from './support/session';
-import { CatalogueCourse, StoredOrder } from './support/wire';
+import { Page } from '@playwright/test';
+import { addCourse, bundleScreen as screen, checkout, openBundle, ordersOf, plainCourses } from './support/bundle';
+import { expect, expectAccessible, test } from './support/fixtures';
+import { enrolThroughApi, storedSession, tabButton, toast } from './support/session';
+import { CatalogueCourse } from './support/wire';
 
 const ENROLLED = 'You are already enrolled in this course.';
-
-function screen(page: Page) {
-  return page.locator('app-bundle');
-}
-
-/** The demo's Paystack checkout dialog over the app. */
-function checkout(page: Page) {
-  return page.getByRole('dialog', { name: 'Paystack checkout (demo)' });
-}
-
-/** Courses whose titles hold no "-", so that the name the screen lists is the whole title. */
-async function plainCourses(request: APIRequestContext, count: number): Promise<CatalogueCourse[]> {
-  const courses: CatalogueCourse[] = await (await request.get('/api/all_courses')).json();
-  const plain = courses.filter((course) => !course.title.includes('-'));
-  expect(plain.length, `${count} courses in the demo catalogue`).toBeGreaterThanOrEqual(count);
-  return plain.slice(0, count);
-}
-
-async function ordersOf(request: APIRequestContext, email: string): Promise<StoredOrder[]> {
-  const orders: StoredOrder[] = await (await request.get('/demo/orders')).json();
-  return orders.filter((order) => order.email === email);
-}
-
-/** Signs in through the UI, then opens the screen from the Account tab. */
-async function openBundle(page: Page, learner: NewLearner): Promise<void> {
-  await signIn(page, learner.email, learner.password);
-  await tabButton(page, 'Account').click();
-  await page.locator('app-account').getByRole('button', { name: 'Bundle Course', exact: true }).click();
-  await expect(page).toHaveURL(/\/bundle$/);
-  await expect(screen(page).getByText('Bundle Course', { exact: true })).toBeVisible();
-}
-
-/** Chooses the course in the select's dialog, confirms with "Okay", then taps the add button. */
-async function addCourse(page: Page, course: CatalogueCourse): Promise<void> {
-  await screen(page).locator('ion-select').click();
-  const dialog = alertDialog(page);
-  await expect(dialog).toContainText('Select Course');
-  await dialog.getByRole('radio', { name: course.title }).click();
-  await dialog.getByRole('button', { name: 'Okay' }).click();
-  await expect(dialog).toHaveCount(0);
-  await screen(page).getByRole('button', { name: 'Add course' }).click();
-  await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
-}
 
 function chosenNames(page: Page) {
   return screen(page).locator('.entry ion-label');

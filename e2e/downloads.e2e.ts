@@ -6,8 +6,7 @@ import {
   enrolledLearner,
   lessonNamed,
   myCoursesTab,
-  nextLessonsReply,
-  openCourse,
+  courseLessons,
   preference,
   storedFiles,
   videoPlayer,
@@ -29,9 +28,7 @@ test.describe('the Downloads screen', () => {
     platform,
   }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const lessons = nextLessonsReply(page);
-    await openCourse(page, enrolled.title);
-    const course = await lessons;
+    const course = await courseLessons(page, enrolled.title);
     const video = course.sections[0].lessons.find((lesson) => lesson.lesson_type === 'video')!;
     const notes = lessonNamed(course, 'Study guide');
     await downloadLesson(page, video);
@@ -102,9 +99,7 @@ test.describe('the Downloads screen', () => {
     platform,
   }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const lessons = nextLessonsReply(page);
-    await openCourse(page, enrolled.title);
-    const course = await lessons;
+    const course = await courseLessons(page, enrolled.title);
     const notes = lessonNamed(course, 'Study guide');
     await downloadLesson(page, notes);
     await page.goto('/downloads');
@@ -122,9 +117,8 @@ test.describe('the Downloads screen', () => {
 
   test('a swipe on a file offers its deletion', async ({ page, request, platform }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const lessons = nextLessonsReply(page);
-    await openCourse(page, enrolled.title);
-    const notes = lessonNamed(await lessons, 'Study guide');
+    const lessons = await courseLessons(page, enrolled.title);
+    const notes = lessonNamed(lessons, 'Study guide');
     await downloadLesson(page, notes);
     await page.goto('/downloads');
     const row = downloadsScreen(page).locator('ion-item.file');

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { enrolledLearner, lessonsScreen, storedFiles, walkToLessons } from './support/lessons';
+import { enrolledLearner, lessonsScreen, storedFiles, walkToLessons } from './support/learning';
 
 /** A free course whose lessons include the generated large files. */
 const STUDY_SKILLS = 29;
@@ -63,7 +63,7 @@ test('a download cut halfway is resumed where it stopped, into a whole file', as
   request,
   platform,
 }) => {
-  const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+  const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
   await walkToLessons(page, course.title);
   const replies = fileReplies(page);
 
@@ -89,7 +89,7 @@ test('a cut download whose file the server no longer continues starts over, into
   request,
   platform,
 }) => {
-  const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+  const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
   await walkToLessons(page, course.title);
   const replies = fileReplies(page);
   await cutFirstTry(page);

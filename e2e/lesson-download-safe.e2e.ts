@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures';
-import { enrolledLearner, lessonsScreen, storedFiles, throttle, walkToLessons } from './support/lessons';
+import { enrolledLearner, lessonsScreen, storedFiles, throttle, walkToLessons } from './support/learning';
 import { CourseRecord, LessonRecord } from './support/wire';
 
 /** A free course whose lessons include the generated large files. */
@@ -41,7 +41,7 @@ test.describe('a lesson download', () => {
     request,
     platform,
   }) => {
-    const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+    const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
     const lessons = await walkToLessons(page, course.title);
     const video = welcome(lessons);
     const cdp = await throttle(page, 10_000);
@@ -66,7 +66,7 @@ test.describe('a lesson download', () => {
     platform,
   }) => {
     test.setTimeout(90_000);
-    const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+    const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
     const lessons = await walkToLessons(page, course.title);
     const video = welcome(lessons);
     // The server accepts the request and then never sends a byte.
@@ -87,7 +87,7 @@ test.describe('a lesson download', () => {
   });
 
   test('is stopped by the cancel button of its progress line', async ({ page, request, platform }) => {
-    const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+    const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
     const lessons = await walkToLessons(page, course.title);
     const video = welcome(lessons);
     const cdp = await throttle(page, 10_000);
@@ -110,7 +110,7 @@ test.describe('a lesson download', () => {
     request,
     platform,
   }) => {
-    const { course } = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+    const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
     const lessons = await walkToLessons(page, course.title);
     const video = welcome(lessons);
     const requests = fileRequests(page, video);

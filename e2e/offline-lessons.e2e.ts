@@ -6,7 +6,7 @@ import {
   enrolledLearner,
   lessonsScreen,
   myCoursesTab,
-  nextLessonsReply,
+  courseLessons,
   openCourse,
   playOptions,
   preference,
@@ -49,9 +49,7 @@ test.describe('lesson lists offline', () => {
     platform,
   }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const lessons = nextLessonsReply(page);
-    await openCourse(page, enrolled.title);
-    const course = await lessons;
+    const course = await courseLessons(page, enrolled.title);
     const [downloaded, notOnDevice] = course.sections
       .flatMap((section) => section.lessons)
       .filter((lesson) => lesson.lesson_type === 'video');

@@ -3,8 +3,7 @@ import {
   enrolledLearner,
   lessonNamed,
   lessonsScreen,
-  nextLessonsReply,
-  openCourse,
+  courseLessons,
   playOptions,
   preference,
   videoPlayer,
@@ -17,9 +16,8 @@ test.describe('the video player', () => {
     platform,
   }) => {
     const enrolled = await enrolledLearner(page, request, platform);
-    const lessons = nextLessonsReply(page);
-    await openCourse(page, enrolled.title);
-    const video = lessonNamed(await lessons, 'Summary talk');
+    const lessons = await courseLessons(page, enrolled.title);
+    const video = lessonNamed(lessons, 'Summary talk');
     const player = videoPlayer(page).locator('video');
     const position = () => player.evaluate((element: HTMLVideoElement) => element.currentTime);
     const stream = async () => {

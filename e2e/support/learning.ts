@@ -1,4 +1,4 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
 import { enrolThroughApi, signIn, tabButton } from './session';
 import { CatalogueCourse, CourseRecord, LessonRecord } from './wire';
@@ -28,29 +28,34 @@ export function lessonNamed(course: CourseRecord, title: string): LessonRecord {
   return found!;
 }
 
-/** A fresh learner, signed in and enrolled in a free course through the API; the My Course tab lists it. */
+/**
+ * A fresh learner, signed in and enrolled through the API in a free course: the one with `courseId` when
+ * given, else the first free top course. The My Course tab lists it.
+ */
 export async function enrolledLearner(
   page: Page,
   request: APIRequestContext,
   platform: DemoPlatform,
+  courseId?: number,
 ): Promise<CatalogueCourse> {
   const learner = await platform.newLearner();
   await signIn(page, learner.email, learner.password);
-  const courses: CatalogueCourse[] = await (await request.get('/api/top_courses')).json();
+  const courses: CatalogueCourse[] = await (
+    await request.get(courseId === undefined ? '/api/top_courses' : '/api/all_courses')
+  ).json();
   const free = courses.find(
-    (course) => course.price === 'Free' && course.inapp_purchase_id === null,
+    (course) =>
+      (courseId === undefined ? course.price === 'Free' : course.id === courseId) && course.inapp_purchase_id === null,
   );
-  expect(free, 'a free top course').toBeDefined();
+  expect(free, courseId === undefined ? 'a free top course' : `the free course ${courseId}`).toBeDefined();
   await enrolThroughApi(page, free!.id);
   await tabButton(page, 'My Course').click();
-  await expect(
-    card(myCoursesTab(page), free!.title),
-  ).toBeVisible();
+  await expect(card(myCoursesTab(page), free!.title)).toBeVisible();
   return free!;
 }
 
 /** The course record of the next lessons reply that the page receives. */
-export async function nextLessonsReply(page: Page): Promise<CourseRecord> {
+async function nextLessonsReply(page: Page): Promise<CourseRecord> {
   const response = await page.waitForResponse(
     (received) => new URL(received.url()).pathname === '/api/course_details_by_id',
   );
@@ -66,6 +71,20 @@ export async function openCourse(page: Page, title: string): Promise<void> {
   await expect(
     lessonsScreen(page).getByRole('heading', { name: title, exact: true }),
   ).toBeVisible();
+}
+
+/** Opens the course's lessons from the My Course tab, as `openCourse` does, and gives the course record they show. */
+export async function courseLessons(page: Page, title: string): Promise<CourseRecord> {
+  const lessons = nextLessonsReply(page);
+  await openCourse(page, title);
+  return lessons;
+}
+
+/** Taps the My Course tab, refreshes it, and opens the course's lessons from there. */
+export async function walkToLessons(page: Page, title: string): Promise<CourseRecord> {
+  await tabButton(page, 'My Course').click();
+  await myCoursesTab(page).getByRole('button', { name: 'Refresh' }).click();
+  return courseLessons(page, title);
 }
 
 /** Downloads a lesson through the "Play Options" sheet and closes what it opened once it is on the device. */
@@ -108,4 +127,17 @@ export function preference(page: Page, key: string): Promise<unknown> {
     (stored) => JSON.parse(localStorage.getItem(`CapacitorStorage.${stored}`) ?? 'null'),
     key,
   );
+}
+
+/** Slows the page's link to this many bytes per second (-1: no limit). */
+export async function throttle(page: Page, bytesPerSecond: number, cdp?: CDPSession): Promise<CDPSession> {
+  const session = cdp ?? (await page.context().newCDPSession(page));
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+  return session;
 }

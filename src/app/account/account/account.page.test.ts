@@ -1,19 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { Screen as ScreenOf, openScreen as open, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { AlertResult } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
-import { Navigation } from '../../core/shell/navigation.service';
 import { loggedOut } from '../../core/store/auth.actions';
 import { initialAuthState } from '../../core/store/auth.reducer';
 import { initialCourseState } from '../../core/store/course.reducer';
@@ -32,14 +22,7 @@ const SIX = [
   'Live Support',
 ];
 
-interface Screen {
-  readonly fixture: ComponentFixture<AccountPage>;
-  readonly fakes: PlatformFakes;
-  readonly store: MockStore;
-  readonly http: HttpTestingController;
-  readonly navigation: { open: ReturnType<typeof vi.fn>; openReplacing: ReturnType<typeof vi.fn> };
-  readonly dispatched: () => unknown[];
-}
+type Screen = ScreenOf<AccountPage>;
 
 interface Session {
   readonly signedIn?: boolean;
@@ -53,47 +36,12 @@ async function openScreen({
   loggedIn = false,
   stored = {},
 }: Session = {}): Promise<Screen> {
-  const fakes = createPlatformFakes();
-  for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
-  const navigation = {
-    open: vi.fn(async () => true),
-    openReplacing: vi.fn(async (path: string) => {
-      fakes.ui.log.push(`openReplacing:${path}`);
-      return true;
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      providePlatformFakes(fakes),
-      provideMockStore({
-        initialState: {
-          auth: { ...initialAuthState, LoggedIn: loggedIn },
-          course: initialCourseState,
-        },
-      }),
-      { provide: Navigation, useValue: navigation },
-    ],
+  return open(AccountPage, {
+    stored,
+    state: { auth: { ...initialAuthState, LoggedIn: loggedIn }, course: initialCourseState },
+    logReloads: true,
+    beforeCreate: () => TestBed.inject(AuthService).userloggedIn.set(signedIn),
   });
-  TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) =>
-    fakes.ui.log.push(`reload:${JSON.stringify(data)}`),
-  );
-  TestBed.inject(AuthService).userloggedIn.set(signedIn);
-  const store = TestBed.inject(MockStore);
-  const dispatch = vi.spyOn(store, 'dispatch');
-  const fixture = TestBed.createComponent(AccountPage);
-  await settle();
-  await fixture.whenStable();
-  return {
-    fixture,
-    fakes,
-    store,
-    http: TestBed.inject(HttpTestingController),
-    navigation,
-    dispatched: () => dispatch.mock.calls.map(([action]) => action),
-  };
 }
 
 function rows(fixture: ComponentFixture<AccountPage>): HTMLElement[] {

@@ -1,21 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideMockStore } from '@ngrx/store/testing';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { ionInput, settle } from '../../../testing/screens';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Screen as ScreenOf, ionInput, openScreen as open, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { Id, SubCategory } from '../../core/api/api.types';
 import { MISSING_VALUE } from '../../core/api/query';
 import { AuthService } from '../../core/session/auth.service';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
-import { Navigation } from '../../core/shell/navigation.service';
 import { EnrollSelfPage } from './enroll-self.page';
 
 const API = TEST_SETTINGS.BASE_API;
@@ -32,45 +21,16 @@ const COURSES = [
   { id: 6, title: 'Chemistry' },
 ];
 
-interface Screen {
-  readonly fixture: ComponentFixture<EnrollSelfPage>;
-  readonly fakes: PlatformFakes;
-  readonly http: HttpTestingController;
-}
+type Screen = ScreenOf<EnrollSelfPage>;
 
 /** The screen with both lists answered; the log records reloads, notices and replacing navigation in order. */
 async function openScreen({ answerLists = true } = {}): Promise<Screen> {
-  const fakes = createPlatformFakes();
-  fakes.storage.values.set('token', 'tok 1');
-  const navigation = {
-    open: vi.fn(async () => true),
-    openReplacing: vi.fn(async (path: string) => {
-      fakes.ui.log.push(`openReplacing:${path}`);
-      return true;
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMockStore(),
-      providePlatformFakes(fakes),
-      { provide: Navigation, useValue: navigation },
-    ],
-  });
-  TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) =>
-    fakes.ui.log.push(`reload:${JSON.stringify(data)}`),
-  );
-  const fixture = TestBed.createComponent(EnrollSelfPage);
-  const screen = { fixture, fakes, http: TestBed.inject(HttpTestingController) };
-  await settle();
+  const screen = await open(EnrollSelfPage, { stored: { token: 'tok 1' }, logReloads: true });
   if (answerLists) {
     screen.http.expectOne(`${API}/catsub`).flush(GROUPS);
     screen.http.expectOne(`${API}/all_courses`).flush(COURSES);
   }
-  await fixture.whenStable();
+  await screen.fixture.whenStable();
   return screen;
 }
 

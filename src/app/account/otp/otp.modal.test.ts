@@ -1,40 +1,26 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { Screen, openScreen, settle } from '../../../testing/screens';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply, Token } from '../../core/api/api.types';
 import { AuthService } from '../../core/session/auth.service';
 import { NO_SESSION_MESSAGE, OtpModal, REQUEST_FAILED_MESSAGE } from './otp.modal';
 
-interface Modal {
-  readonly fixture: ComponentFixture<OtpModal>;
-  readonly fakes: PlatformFakes;
+interface Modal extends Screen<OtpModal> {
   readonly validateOtp: ReturnType<typeof vi.fn>;
   readonly reply: Subject<ServerReply>;
 }
 
 async function openModal(token: Token = 'tok-1'): Promise<Modal> {
-  const fakes = createPlatformFakes();
   const reply = new Subject<ServerReply>();
   const validateOtp = vi.fn(() => reply);
-  TestBed.configureTestingModule({
+  const modal = await openScreen(OtpModal, {
     providers: [
-      provideIonicAngular(),
-      providePlatformFakes(fakes),
       { provide: ApiService, useValue: { validateOtp } },
       { provide: AuthService, useValue: { loadToken: async () => token } },
     ],
   });
-  const fixture = TestBed.createComponent(OtpModal);
-  await fixture.whenStable();
-  return { fixture, fakes, validateOtp, reply };
+  return { ...modal, validateOtp, reply };
 }
 
 function slots({ fixture }: Modal): HTMLInputElement[] {

@@ -1,37 +1,20 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { Screen, openScreen, settle } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { ForgotPasswordModal } from './forgot-password.modal';
 
-interface Modal {
-  readonly fixture: ComponentFixture<ForgotPasswordModal>;
-  readonly fakes: PlatformFakes;
+interface Modal extends Screen<ForgotPasswordModal> {
   readonly recover: ReturnType<typeof vi.fn>;
   readonly reply: Subject<ServerReply>;
 }
 
 async function openModal(): Promise<Modal> {
-  const fakes = createPlatformFakes();
   const reply = new Subject<ServerReply>();
   const recover = vi.fn(() => reply);
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      providePlatformFakes(fakes),
-      { provide: ApiService, useValue: { recover } },
-    ],
-  });
-  const fixture = TestBed.createComponent(ForgotPasswordModal);
-  await fixture.whenStable();
-  return { fixture, fakes, recover, reply };
+  const modal = await openScreen(ForgotPasswordModal, { providers: [{ provide: ApiService, useValue: { recover } }] });
+  return { ...modal, recover, reply };
 }
 
 async function recoverWith({ fixture }: Modal, text: string): Promise<void> {

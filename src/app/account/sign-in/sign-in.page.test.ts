@@ -1,68 +1,21 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { enter, ionInput, settle, shownMessages } from '../../../testing/screens';
+import { Screen as ScreenOf, click, enter, ionInput, openScreen as open, settle, shownMessages, tap } from '../../../testing/screens';
 import { ApiError } from '../../core/api/api-error';
-import { Navigation } from '../../core/shell/navigation.service';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { ForgotPasswordModal } from './forgot-password.modal';
 import { SignInPage } from './sign-in.page';
 
-interface Screen {
-  readonly fixture: ComponentFixture<SignInPage>;
-  readonly fakes: PlatformFakes;
+interface Screen extends ScreenOf<SignInPage> {
   readonly actions: Subject<Action>;
-  /** The actions the screen dispatched, in order. */
-  readonly dispatched: () => unknown[];
-  readonly forgetDispatched: () => void;
-  readonly navigation: { open: ReturnType<typeof vi.fn>; openReplacing: ReturnType<typeof vi.fn> };
 }
 
 async function openScreen(): Promise<Screen> {
-  const fakes = createPlatformFakes();
   const actions = new Subject<Action>();
-  const navigation = {
-    open: vi.fn(async () => true),
-    openReplacing: vi.fn(async (path: string) => {
-      fakes.ui.log.push(`openReplacing:${path}`);
-      return true;
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      providePlatformFakes(fakes),
-      provideMockStore(),
-      provideMockActions(() => actions),
-      { provide: Navigation, useValue: navigation },
-    ],
-  });
-  const dispatch = vi.spyOn(TestBed.inject(MockStore), 'dispatch');
-  const fixture = TestBed.createComponent(SignInPage);
-  await fixture.whenStable();
-  return {
-    fixture,
-    fakes,
-    actions,
-    navigation,
-    dispatched: () => dispatch.mock.calls.map(([action]) => action),
-    forgetDispatched: () => dispatch.mockClear(),
-  };
-}
-
-function click(fixture: ComponentFixture<unknown>, selector: string): void {
-  (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
+  const screen = await open(SignInPage, { providers: [provideMockActions(() => actions)] });
+  return { ...screen, actions };
 }
 
 describe('SignInPage', () => {
@@ -94,8 +47,7 @@ describe('SignInPage', () => {
 
   it('a submit with empty fields shows both messages and sends nothing', async () => {
     const { fixture, fakes, dispatched } = await openScreen();
-    click(fixture, 'ion-fab-button');
-    await fixture.whenStable();
+    await tap(fixture, 'ion-fab-button');
     expect(shownMessages(fixture)).toEqual([
       '* Please enter Your Email Address',
       '* Please enter the Password',

@@ -1,58 +1,28 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ComponentFixture } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { enter, ionInput, settle, shownMessages } from '../../../testing/screens';
+import { Screen as ScreenOf, enter, ionInput, openScreen as open, settle, shownMessages, tap } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply, SignupRecord } from '../../core/api/api.types';
-import { Navigation } from '../../core/shell/navigation.service';
 import { SignupPage } from './signup.page';
 
-interface Screen {
-  readonly fixture: ComponentFixture<SignupPage>;
-  readonly fakes: PlatformFakes;
+interface Screen extends ScreenOf<SignupPage> {
   readonly register: ReturnType<typeof vi.fn>;
   readonly reply: Subject<ServerReply>;
-  readonly navigation: { open: ReturnType<typeof vi.fn>; openReplacing: ReturnType<typeof vi.fn> };
 }
 
 async function openScreen(): Promise<Screen> {
-  const fakes = createPlatformFakes();
   const reply = new Subject<ServerReply>();
   const register = vi.fn((_: SignupRecord) => reply);
-  const navigation = {
-    open: vi.fn(async () => true),
-    openReplacing: vi.fn(async (path: string) => {
-      fakes.ui.log.push(`openReplacing:${path}`);
-      return true;
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      providePlatformFakes(fakes),
-      { provide: ApiService, useValue: { register } },
-      { provide: Navigation, useValue: navigation },
-    ],
-  });
-  const fixture = TestBed.createComponent(SignupPage);
-  await fixture.whenStable();
-  return { fixture, fakes, register, reply, navigation };
+  const screen = await open(SignupPage, { providers: [{ provide: ApiService, useValue: { register } }] });
+  return { ...screen, register, reply };
 }
 
 function text(fixture: ComponentFixture<SignupPage>): string {
   return fixture.nativeElement.querySelector('.panel').textContent.replace(/\s+/g, ' ');
 }
 
-async function submit(fixture: ComponentFixture<SignupPage>): Promise<void> {
-  fixture.nativeElement.querySelector('ion-fab-button').click();
-  await fixture.whenStable();
+function submit(fixture: ComponentFixture<SignupPage>): Promise<void> {
+  return tap(fixture, 'ion-fab-button');
 }
 
 const LEARNER = {

@@ -1,15 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideMockStore } from '@ngrx/store/testing';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { enter, ionInput, settle } from '../../../testing/screens';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Screen as ScreenOf, enter, ionInput, openScreen as open, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { UpdateProfilePage } from './update-profile.page';
 
@@ -31,29 +22,10 @@ const RECORD = {
   roles: ['learner', { level: 2 }],
 };
 
-interface Screen {
-  readonly fixture: ComponentFixture<UpdateProfilePage>;
-  readonly fakes: PlatformFakes;
-  readonly http: HttpTestingController;
-}
+type Screen = ScreenOf<UpdateProfilePage>;
 
-async function openScreen(token: string | null = 'tok 1'): Promise<Screen> {
-  const fakes = createPlatformFakes();
-  if (token !== null) fakes.storage.values.set('token', token);
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMockStore(),
-      providePlatformFakes(fakes),
-    ],
-  });
-  const fixture = TestBed.createComponent(UpdateProfilePage);
-  await settle();
-  await fixture.whenStable();
-  return { fixture, fakes, http: TestBed.inject(HttpTestingController) };
+function openScreen(token: string | null = 'tok 1'): Promise<Screen> {
+  return open(UpdateProfilePage, { stored: token === null ? {} : { token } });
 }
 
 async function answerUser({ fixture, http }: Screen, record: object = RECORD): Promise<void> {

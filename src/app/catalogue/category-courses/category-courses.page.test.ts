@@ -1,15 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, ParamMap, Params, convertToParamMap } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { BehaviorSubject } from 'rxjs';
-import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Params, convertToParamMap } from '@angular/router';
+import { Screen, openScreen as open, settleScreen } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
-import { Navigation } from '../../core/shell/navigation.service';
 import { CategoryCoursesPage } from './category-courses.page';
 
 const COURSES_URL = `${TEST_SETTINGS.BASE_API}/category_wise_course`;
@@ -23,36 +18,18 @@ const bookkeeping: Course = {
 const auditing: Course = { id: 5, title: 'Auditing', category_name: 'Business & Accounting' };
 
 describe('CategoryCoursesPage', () => {
-  let fixture: ComponentFixture<CategoryCoursesPage>;
-  let http: HttpTestingController;
-  let params: BehaviorSubject<ParamMap>;
-  const navigation = { openReplacing: vi.fn(async () => true) };
+  let screen: Screen<CategoryCoursesPage>;
 
   async function openScreen(query: Params): Promise<void> {
-    navigation.openReplacing.mockClear();
-    params = new BehaviorSubject(convertToParamMap(query));
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        providePlatformFakes(createPlatformFakes()),
-        { provide: ActivatedRoute, useValue: { queryParamMap: params } },
-        { provide: Navigation, useValue: navigation },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(CategoryCoursesPage);
-    await fixture.whenStable();
+    screen = await open(CategoryCoursesPage, { query });
   }
 
   function request(): TestRequest {
-    return http.expectOne((candidate) => candidate.url.startsWith(COURSES_URL));
+    return screen.http.expectOne((candidate) => candidate.url.startsWith(COURSES_URL));
   }
 
-  async function update(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
+  function update(): Promise<void> {
+    return settleScreen(screen.fixture);
   }
 
   async function answer(reply: Course[] | null | object): Promise<void> {
@@ -61,7 +38,7 @@ describe('CategoryCoursesPage', () => {
   }
 
   function view(): HTMLElement {
-    return fixture.nativeElement;
+    return screen.view;
   }
 
   function content(): HTMLElement {
@@ -72,7 +49,7 @@ describe('CategoryCoursesPage', () => {
     return [...view().querySelectorAll('.course-card .title')].map((title) => title.textContent!);
   }
 
-  afterEach(() => http.verify());
+  afterEach(() => screen.http.verify());
 
   it('shows "Processing ..." with a red spinner while the request runs, then the empty state for an empty category', async () => {
     await openScreen({ cat_id: '7', name: 'Creative Arts' });
@@ -131,7 +108,7 @@ describe('CategoryCoursesPage', () => {
     await openScreen({ cat_id: '1', name: 'Business' });
     await answer([bookkeeping]);
 
-    params.next(convertToParamMap({ cat_id: '2', name: 'Auditing' }));
+    screen.query.next(convertToParamMap({ cat_id: '2', name: 'Auditing' }));
     await update();
     const second = request();
     expect(second.request.urlWithParams).toBe(`${COURSES_URL}?category_id=2`);
@@ -150,9 +127,9 @@ describe('CategoryCoursesPage', () => {
 
     content().querySelectorAll<HTMLElement>('.course-card .category')[1].click();
 
-    const shown = fixture.componentInstance.courses()![1];
+    const shown = screen.page.courses()![1];
     expect(shown).toEqual(auditing);
     expect(TestBed.inject(ApiService).getPrams()).toBe(shown);
-    expect(navigation.openReplacing).toHaveBeenCalledExactlyOnceWith('/details');
+    expect(screen.navigation.openReplacing).toHaveBeenCalledExactlyOnceWith('/details');
   });
 });

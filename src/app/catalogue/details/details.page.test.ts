@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionsSubject } from '@ngrx/store';
-import { provideMockStore } from '@ngrx/store/testing';
-import { filter, of, throwError } from 'rxjs';
-import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { of, throwError } from 'rxjs';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { Screen as ScreenOf, createScreen as create, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
@@ -43,11 +39,7 @@ interface Options {
   readonly selected?: unknown;
 }
 
-interface Screen {
-  readonly fixture: ComponentFixture<DetailsPage>;
-  readonly page: DetailsPage;
-  readonly fakes: PlatformFakes;
-  readonly http: HttpTestingController;
+interface Screen extends Omit<ScreenOf<DetailsPage>, 'navigation'> {
   readonly api: ApiService;
   readonly navigation: { open: ReturnType<typeof vi.fn>; openReplacing: ReturnType<typeof vi.fn> };
   /** Dispatches and navigation in the order they happened. */
@@ -58,30 +50,23 @@ interface Screen {
 function createScreen({ token = TOKEN, email, platform = 'web', selected }: Options = {}): Screen {
   const fakes = createPlatformFakes();
   fakes.device.platform = platform;
-  if (token) fakes.storage.values.set('token', token);
-  if (email) fakes.storage.values.set('email', email);
   const log: string[] = [];
   const navigation = {
     open: vi.fn(async (path: string) => log.push(`open:${path}`) > 0),
     openReplacing: vi.fn(async (path: string) => log.push(`openReplacing:${path}`) > 0),
   };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      providePlatformFakes(fakes),
-      provideMockStore({ initialState: { auth: initialAuthState, course: initialCourseState } }),
-      { provide: Navigation, useValue: navigation },
-    ],
+  const screen = create(DetailsPage, {
+    fakes,
+    stored: { ...(token ? { token } : {}), ...(email ? { email } : {}) },
+    state: { auth: initialAuthState, course: initialCourseState },
+    providers: [{ provide: Navigation, useValue: navigation }],
+    log,
+    logDispatches: true,
+    beforeCreate: () => {
+      if (selected !== undefined) TestBed.inject(ApiService).setParams(selected);
+    },
   });
-  TestBed.inject(ActionsSubject)
-    .pipe(filter((action) => !action.type.startsWith('@ngrx')))
-    .subscribe((action) => log.push(`dispatch:${JSON.stringify(action)}`));
-  const api = TestBed.inject(ApiService);
-  if (selected !== undefined) api.setParams(selected);
-  const fixture = TestBed.createComponent(DetailsPage);
-  return { fixture, page: fixture.componentInstance, fakes, http: TestBed.inject(HttpTestingController), api, navigation, log };
+  return { ...screen, api: TestBed.inject(ApiService), navigation, log };
 }
 
 /** The screen as a learner reaches it: created, then entered. */

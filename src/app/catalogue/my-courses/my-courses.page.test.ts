@@ -1,16 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { Screen as ScreenOf, openScreen as open, settle, settleScreen } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
-import { Navigation } from '../../core/shell/navigation.service';
 import { AuthState, initialAuthState } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { CourseState, initialCourseState } from '../../core/store/course.reducer';
@@ -34,14 +30,7 @@ interface Setup {
   readonly deviceId?: string | null;
 }
 
-interface Screen {
-  readonly fixture: ComponentFixture<MyCoursesPage>;
-  readonly page: MyCoursesPage;
-  readonly fakes: PlatformFakes;
-  readonly store: MockStore;
-  readonly http: HttpTestingController;
-  readonly navigation: { open: ReturnType<typeof vi.fn> };
-  readonly dispatched: () => unknown[];
+interface Screen extends ScreenOf<MyCoursesPage> {
   readonly releaseStorage: () => void;
 }
 
@@ -65,39 +54,15 @@ async function openScreen({
       return read(key);
     };
   }
-  const navigation = { open: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      providePlatformFakes(fakes),
-      provideMockStore({
-        initialState: { auth: { ...initialAuthState, LoggedIn: loggedIn }, course: { ...initialCourseState, myCourses } },
-      }),
-      { provide: Navigation, useValue: navigation },
-    ],
-  });
-  const store = TestBed.inject(MockStore);
-  const dispatch = vi.spyOn(store, 'dispatch');
-  const fixture = TestBed.createComponent(MyCoursesPage);
-  await fixture.whenStable();
-  if (!holdStorage) await update(fixture);
-  return {
-    fixture,
-    page: fixture.componentInstance,
+  const opened = await open(MyCoursesPage, {
     fakes,
-    store,
-    http: TestBed.inject(HttpTestingController),
-    navigation,
-    dispatched: () => dispatch.mock.calls.map(([action]) => action),
-    releaseStorage,
-  };
+    state: { auth: { ...initialAuthState, LoggedIn: loggedIn }, course: { ...initialCourseState, myCourses } },
+  });
+  return { ...opened, releaseStorage };
 }
 
-async function update(fixture: ComponentFixture<MyCoursesPage> = screen.fixture): Promise<void> {
-  await settle();
-  await fixture.whenStable();
+function update(fixture: ComponentFixture<MyCoursesPage> = screen.fixture): Promise<void> {
+  return settleScreen(fixture);
 }
 
 async function appear(): Promise<void> {

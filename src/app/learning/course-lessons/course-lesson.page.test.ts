@@ -1,17 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import {
-  PlatformFakes,
-  createPlatformFakes,
-  providePlatformFakes,
-} from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { PlatformFakes, createPlatformFakes } from '../../../testing/platform-fakes';
+import { Screen as ScreenOf, createScreen, settle, settleScreen } from '../../../testing/screens';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Id, LessonStatus } from '../../core/api/api.types';
-import { Navigation } from '../../core/shell/navigation.service';
 import { initialAuthState } from '../../core/store/auth.reducer';
 import { loadCourseLessons } from '../../core/store/course.actions';
 import { initialCourseState } from '../../core/store/course.reducer';
@@ -58,13 +49,8 @@ const course: Course = {
   ],
 };
 
-interface Screen {
-  readonly fixture: ComponentFixture<CourseLessonPage>;
-  readonly page: CourseLessonPage;
-  readonly fakes: PlatformFakes;
-  readonly store: MockStore;
+interface Screen extends ScreenOf<CourseLessonPage> {
   readonly api: ApiService;
-  readonly navigation: { open: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
 }
 
 async function openScreen(
@@ -77,37 +63,18 @@ async function openScreen(
 ): Promise<Screen> {
   const fakes = createPlatformFakes();
   prepare?.(fakes);
-  const navigation = { open: vi.fn(async () => true), back: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      providePlatformFakes(fakes),
-      provideMockStore({
-        initialState: { auth: initialAuthState, course: { ...initialCourseState, courseLessons, courseId } },
-      }),
-      { provide: Navigation, useValue: navigation },
-    ],
-  });
-  const api = TestBed.inject(ApiService);
-  api.setParams(status);
-  const fixture = TestBed.createComponent(CourseLessonPage);
-  fixture.componentInstance.ionViewWillEnter();
-  await update(fixture);
-  return {
-    fixture,
-    page: fixture.componentInstance,
+  const screen = createScreen(CourseLessonPage, {
     fakes,
-    store: TestBed.inject(MockStore),
-    api,
-    navigation,
-  };
+    state: { auth: initialAuthState, course: { ...initialCourseState, courseLessons, courseId } },
+    beforeCreate: () => TestBed.inject(ApiService).setParams(status),
+  });
+  screen.page.ionViewWillEnter();
+  await update(screen.fixture);
+  return { ...screen, api: TestBed.inject(ApiService) };
 }
 
-async function update(fixture: ComponentFixture<unknown>): Promise<void> {
-  await settle();
-  await fixture.whenStable();
+function update(fixture: ComponentFixture<unknown>): Promise<void> {
+  return settleScreen(fixture);
 }
 
 const texts = (root: HTMLElement, selector: string) =>

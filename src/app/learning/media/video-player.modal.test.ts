@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { createScreen, settle, settleScreen } from '../../../testing/screens';
 import { STREAM_OPTIONS } from '../lesson-view-model';
 import { VideoPlayerModal } from './video-player.modal';
 
@@ -10,9 +9,7 @@ describe('VideoPlayerModal', () => {
     [true, 1],
     [false, 0],
   ])('with shouldAutoClose %s closes itself %i time(s) when the video ends', async (shouldAutoClose, closes) => {
-    const fakes = createPlatformFakes();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), providePlatformFakes(fakes)] });
-    const fixture = TestBed.createComponent(VideoPlayerModal);
+    const { fixture, fakes } = createScreen(VideoPlayerModal);
     fixture.componentInstance.url = 'http://school.test/files/lessons/welcome-lecture.webm';
     fixture.componentInstance.playOptions = { ...STREAM_OPTIONS, shouldAutoClose };
     await fixture.whenStable();
@@ -29,8 +26,7 @@ describe('VideoPlayerModal positions', () => {
 
   async function open(url: string, fakes = createPlatformFakes()) {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), providePlatformFakes(fakes)] });
-    const fixture = TestBed.createComponent(VideoPlayerModal);
+    const { fixture } = createScreen(VideoPlayerModal, { fakes });
     fixture.componentInstance.url = url;
     fixture.componentInstance.playOptions = STREAM_OPTIONS;
     await fixture.whenStable();
@@ -43,8 +39,7 @@ describe('VideoPlayerModal positions', () => {
   /** The video's length becomes known and the remembered position is applied. */
   async function loaded(fixture: ComponentFixture<VideoPlayerModal>, video: HTMLVideoElement): Promise<void> {
     video.dispatchEvent(new Event('loadedmetadata'));
-    await settle();
-    await fixture.whenStable();
+    await settleScreen(fixture);
   }
 
   it('starts the next time where the video was left, streamed or from the device, and can start from the beginning', async () => {

@@ -1,16 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionsSubject } from '@ngrx/store';
-import { provideMockStore } from '@ngrx/store/testing';
-import { filter } from 'rxjs';
-import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Screen as ScreenOf, createScreen, settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { BundleEntry } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
-import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { loadMyCourses } from '../../core/store/course.actions';
 import {
   BundlePage,
@@ -50,40 +43,21 @@ interface Options {
   readonly production?: boolean;
 }
 
-interface Screen {
-  readonly fixture: ComponentFixture<BundlePage>;
-  readonly page: BundlePage;
-  readonly fakes: PlatformFakes;
-  readonly http: HttpTestingController;
+interface Screen extends ScreenOf<BundlePage> {
   /** Reloads, notices, alerts and dispatches in the order they happened. */
   readonly log: string[];
 }
 
 /** The screen with the catalogue answered, about to be shown. */
 async function openScreen({ token = TOKEN, email = EMAIL, production = false }: Options = {}): Promise<Screen> {
-  const fakes = createPlatformFakes();
-  if (token) fakes.storage.values.set('token', token);
-  fakes.storage.values.set('user_id', USER_ID);
-  if (email) fakes.storage.values.set('email', email);
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMockStore(),
-      providePlatformFakes(fakes),
-      { provide: SETTINGS, useValue: { ...TEST_SETTINGS, production } },
-    ],
+  const created = createScreen(BundlePage, {
+    stored: { ...(token ? { token } : {}), user_id: USER_ID, ...(email ? { email } : {}) },
+    providers: [{ provide: SETTINGS, useValue: { ...TEST_SETTINGS, production } }],
+    logReloads: true,
+    logDispatches: true,
   });
-  const log = fakes.ui.log;
-  TestBed.inject(EventBus).subscribe(RELOAD_PAGE, (data) => log.push(`reload:${JSON.stringify(data)}`));
-  TestBed.inject(ActionsSubject)
-    .pipe(filter((action) => !action.type.startsWith('@ngrx')))
-    .subscribe((action) => log.push(`dispatch:${JSON.stringify(action)}`));
-  const fixture = TestBed.createComponent(BundlePage);
-  const http = TestBed.inject(HttpTestingController);
-  http.expectOne(`${API}/all_courses`).flush(COURSES);
-  const screen = { fixture, page: fixture.componentInstance, fakes, http, log };
+  created.http.expectOne(`${API}/all_courses`).flush(COURSES);
+  const screen = { ...created, log: created.fakes.ui.log };
   await screen.page.ionViewWillEnter();
   await redraw(screen);
   return screen;

@@ -1,10 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideMockStore } from '@ngrx/store/testing';
-import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
-import { settle } from '../../../testing/screens';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { createScreen, settle, settleScreen, textsOf } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../../core/config/settings';
 import { pendingPaymentKey } from '../pending-payments.service';
@@ -20,24 +16,16 @@ const PAYMENT = {
 };
 
 async function render(stored: boolean) {
-  const fakes = createPlatformFakes();
-  fakes.storage.values.set('token', 'tok');
-  fakes.storage.values.set('user_id', '41');
-  if (stored) fakes.storage.values.set(pendingPaymentKey('41'), JSON.stringify(PAYMENT));
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideMockStore(),
-      providePlatformFakes(fakes),
-      { provide: SETTINGS, useValue: TEST_SETTINGS },
-    ],
+  const { fixture, fakes } = createScreen(PendingPaymentNotice, {
+    stored: {
+      token: 'tok',
+      user_id: '41',
+      ...(stored ? { [pendingPaymentKey('41')]: JSON.stringify(PAYMENT) } : {}),
+    },
+    providers: [{ provide: SETTINGS, useValue: TEST_SETTINGS }],
   });
-  const fixture = TestBed.createComponent(PendingPaymentNotice);
   fixture.detectChanges();
-  await settle();
-  await fixture.whenStable();
+  await settleScreen(fixture);
   const element: HTMLElement = fixture.nativeElement;
   const button = (text: string) =>
     [...element.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === text);
@@ -55,7 +43,7 @@ describe('PendingPaymentNotice', () => {
 
     expect(element.querySelector('ion-card-title')!.textContent!.trim()).toBe('Payment not yet recorded');
     expect(element.querySelector('.reference')!.textContent!.trim()).toBe('Reference: 777');
-    expect([...element.querySelectorAll('.courses li')].map((li) => li.textContent!.trim())).toEqual(['Algebra', 'Basic Accounting']);
+    expect(textsOf(fixture, '.courses li')).toEqual(['Algebra', 'Basic Accounting']);
 
     button('Live Support')!.click();
     expect(fakes.systemBrowser.opened).toEqual([TEST_SETTINGS.support_url]);
@@ -67,8 +55,7 @@ describe('PendingPaymentNotice', () => {
     http.expectOne(`${TEST_SETTINGS.paystack_api_url}/transaction/verify/777`).flush({ status: true });
     await settle();
     http.expectOne(`${TEST_SETTINGS.BASE_API}/bundle_course`).flush({ status: 'success', message: 'Done.' });
-    await settle();
-    await fixture.whenStable();
+    await settleScreen(fixture);
     expect(element.textContent!.trim()).toBe('');
   });
 });
