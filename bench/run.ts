@@ -121,16 +121,34 @@ function benchLighthouse(platformUrl: string): void {
     console.log(`opportunities: ${figures.opportunities.join('; ')}`);
 }
 
+type Part = 'cold-start' | 'lighthouse' | 'pdf' | 'platform';
+const PARTS: readonly Part[] = ['cold-start', 'lighthouse', 'pdf', 'platform'];
+
+/** `--only=pdf,lighthouse` runs those parts alone (after the build); without it, every part runs. */
+function chosenParts(argv: readonly string[]): ReadonlySet<Part> {
+  const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  if (!only) return new Set(PARTS);
+  const chosen = only.split(',');
+  const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
+  if (unknown.length > 0) {
+    console.error(`Unknown part(s): ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+    process.exit(2);
+  }
+  return new Set(chosen as Part[]);
+}
+
 async function main(): Promise<void> {
-  run(process.execPath, ['scripts/build.mjs']);
+  const parts = chosenParts(process.argv.slice(2));
+  if (!process.argv.includes('--no-build')) run(process.execPath, ['scripts/build.mjs']);
   const platform = await startDemoPlatform(APP_DIR);
   try {
-    await benchStartUp(platform.url);
-    benchLighthouse(platform.url);
-    await benchPdfViewer(platform.url);
+    if (parts.has('cold-start')) await benchStartUp(platform.url);
+    if (parts.has('lighthouse')) benchLighthouse(platform.url);
+    if (parts.has('pdf')) await benchPdfViewer(platform.url);
   } finally {
     await platform.stop();
   }
+  if (!parts.has('platform')) return;
 
   section('Demo platform');
   run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);

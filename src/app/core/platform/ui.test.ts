@@ -196,8 +196,11 @@ describe('IonicUi against the Ionic overlays', () => {
     it('gives the data of the tapped button, and nothing for Cancel', async () => {
       let appeared = next('ion-action-sheet', 'didPresent');
       const picked = ui.actionSheet(request);
+      const closed = next('ion-action-sheet', 'didDismiss');
       buttonNamed(await appeared, 'Low quality').click();
+      // The choice comes as the sheet starts to close; it is gone a little later.
       expect(await picked).toEqual({ quality: 'low' });
+      await closed;
 
       appeared = next('ion-action-sheet', 'didPresent');
       const cancelled = ui.actionSheet(request);
@@ -210,8 +213,10 @@ describe('IonicUi against the Ionic overlays', () => {
       const appeared = next('ion-action-sheet', 'didPresent');
       const picked = ui.actionSheet(request, owner.signal);
       await appeared;
+      const closed = next('ion-action-sheet', 'didDismiss');
       owner.abort();
       expect(await picked).toBeUndefined();
+      await closed;
       expect(document.querySelector('ion-action-sheet')).toBeNull();
     });
   });

@@ -146,7 +146,9 @@ export class IonicUi extends UiFacilities {
       header: request.header,
       buttons: request.buttons.map(({ text, icon, role, data }) => ({ text, icon, role, data: { choice: data } })),
     });
-    const { data } = await presentOwned<{ choice?: T }>(sheet, owner);
+    // The choice is known as soon as the sheet starts to close: what follows it need not wait
+    // for the closing animation.
+    const { data } = await presentOwned<{ choice?: T }>(sheet, owner, 'closing');
     return data?.choice;
   }
 
@@ -205,14 +207,19 @@ export class IonicUi extends UiFacilities {
 interface OverlayElement extends HTMLElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onWillDismiss<T>(): Promise<{ data?: T; role?: string }>;
   onDidDismiss<T>(): Promise<{ data?: T; role?: string }>;
 }
 
 /**
- * Presents the overlay and settles once it has closed. An owner that ends first closes it (one
+ * Presents the overlay and settles once it has closed, or with `closing` once it starts to close. An owner that ends first closes it (one
  * still appearing goes as soon as it is up); an owner that has already ended keeps it from appearing.
  */
-async function presentOwned<T>(element: OverlayElement, owner: AbortSignal | undefined): Promise<{ data?: T; role?: string }> {
+async function presentOwned<T>(
+  element: OverlayElement,
+  owner: AbortSignal | undefined,
+  settle: 'closed' | 'closing' = 'closed',
+): Promise<{ data?: T; role?: string }> {
   if (owner?.aborted) {
     element.remove();
     return { role: OWNER_ENDED_ROLE };
@@ -220,7 +227,7 @@ async function presentOwned<T>(element: OverlayElement, owner: AbortSignal | und
   const stop = whenAborted(owner, () => void element.dismiss(undefined, OWNER_ENDED_ROLE));
   try {
     await element.present();
-    return await element.onDidDismiss<T>();
+    return await (settle === 'closing' ? element.onWillDismiss<T>() : element.onDidDismiss<T>());
   } finally {
     stop();
   }
