@@ -22,7 +22,15 @@ export interface ColdStarts {
   readonly requests: number[];
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
+/** The app is ready when the Courses tab shows a carousel card and a category badge. */
+export const APP_READY = [
+  { selector: 'app-courses swiper-slide .course-card' },
+  { selector: 'app-courses .category-card ion-badge' },
+];
+/** The shell is ready when its first tab shows the item "Alpha". */
+export const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];
+
+export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
 const READY_TIMEOUT_MS = 30_000;
 
 declare global {
@@ -36,7 +44,7 @@ declare global {
  * Runs in the page before its own scripts: checks every frame whether all of the wanted elements
  * show. Plain source text, so that no helper of the TypeScript runner ends up in the page.
  */
-function firstFrameShowing(wanted: readonly Shown[]): string {
+export function firstFrameShowing(wanted: readonly Shown[]): string {
   return `(() => {
     const wanted = ${JSON.stringify(wanted)};
     function visible(element) {

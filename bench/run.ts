@@ -7,7 +7,7 @@ import { requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
 import { describeSizes, readBundle } from './bundle';
-import { alternatingColdStarts, median, type Contender } from './cold-start';
+import { APP_READY, SHELL_READY, alternatingColdStarts, median, type Contender } from './cold-start';
 import { HANDBOOK_PAGES, measurePdfViewer } from './pdf-viewer';
 import { BROWSER_ARGS } from './browser-args';
 import { loadBench } from './load';
@@ -31,14 +31,6 @@ function section(title: string): void {
 }
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
-
-/** The app is ready when the Courses tab shows a carousel card and a category badge. */
-const APP_READY = [
-  { selector: 'app-courses swiper-slide .course-card' },
-  { selector: 'app-courses .category-card ion-badge' },
-];
-/** The shell is ready when its first tab shows the item "Alpha". */
-const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];
 
 /** The app's and the bare shell's initial bytes, and their cold starts side by side. */
 async function benchStartUp(platformUrl: string): Promise<void> {
