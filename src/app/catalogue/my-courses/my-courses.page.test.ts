@@ -271,7 +271,7 @@ describe('MyCoursesPage', () => {
       await update();
       noNetwork(myCoursesRequest());
       await update();
-      expect([view().querySelector('app-offline-notice')?.textContent, shown()]).toEqual([
+      expect([view().querySelector('app-offline-band')?.textContent, shown()]).toEqual([
         'Offline',
         ['Cost Accounting', 'Algebra'],
       ]);
@@ -279,7 +279,7 @@ describe('MyCoursesPage', () => {
       screen.fakes.network.go(true);
       await update();
       await answer([algebra]);
-      expect([view().querySelector('app-offline-notice'), shown()]).toEqual([null, ['Algebra']]);
+      expect([view().querySelector('app-offline-band'), shown()]).toEqual([null, ['Algebra']]);
     });
 
     it('keeps a reply on the phone, but not one that comes after the tab is gone', async () => {
@@ -307,7 +307,7 @@ describe('MyCoursesPage', () => {
       await update();
       noNetwork(myCoursesRequest());
       await update();
-      expect([view().querySelector('app-offline-notice'), shown()]).toEqual([null, 'empty']);
+      expect([view().querySelector('app-offline-band'), shown()]).toEqual([null, 'empty']);
     });
   });
 

@@ -30,7 +30,7 @@ import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
 import { OfflineLists } from '../../learning/offline-lists.service';
-import { OfflineNotice } from '../../learning/offline-notice';
+import { OfflineBand } from '../../core/shell/offline-band';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
 import { Picture } from '../../core/shell/picture.directive';
@@ -62,7 +62,7 @@ import { Picture } from '../../core/shell/picture.directive';
     IonToolbar,
     DoLoginPrompt,
     NoDataView,
-    OfflineNotice,
+    OfflineBand,
   ],
   templateUrl: './my-courses.page.html',
   styleUrl: './my-courses.page.scss',

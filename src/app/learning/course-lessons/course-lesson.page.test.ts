@@ -260,7 +260,7 @@ describe('CourseLessonPage', () => {
     it('shows the kept lessons under "Offline"; downloaded lessons open, the others need a connection', async () => {
       const { fixture, page, fakes } = await openScreen(undefined, null, { courseId: 8, prepare: offline });
       const view = fixture.nativeElement as HTMLElement;
-      expect([view.querySelector('app-offline-notice')?.textContent, view.querySelector('.title')?.textContent]).toEqual([
+      expect([view.querySelector('app-offline-band')?.textContent, view.querySelector('.title')?.textContent]).toEqual([
         'Offline',
         'Kept course',
       ]);
@@ -285,7 +285,7 @@ describe('CourseLessonPage', () => {
       store.setState({ auth: initialAuthState, course: { ...initialCourseState, courseId: 8, courseLessons: [course] } });
       await update(fixture);
       const view = fixture.nativeElement as HTMLElement;
-      expect([view.querySelector('app-offline-notice'), view.querySelector('.title')?.textContent]).toEqual([
+      expect([view.querySelector('app-offline-band'), view.querySelector('.title')?.textContent]).toEqual([
         null,
         course.title,
       ]);

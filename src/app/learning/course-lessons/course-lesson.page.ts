@@ -36,7 +36,7 @@ import { oneAttempt } from '../../core/shell/one-attempt';
 import { selectCourseLessons } from '../../core/store/course.reducer';
 import { LessonMediaService } from '../lesson-media.service';
 import { OfflineLists } from '../offline-lists.service';
-import { OfflineNotice } from '../offline-notice';
+import { OfflineBand } from '../../core/shell/offline-band';
 import {
   LessonKey,
   LessonKind,
@@ -77,7 +77,7 @@ interface LessonRow {
     IonSpinner,
     IonTitle,
     IonToolbar,
-    OfflineNotice,
+    OfflineBand,
   ],
   templateUrl: './course-lesson.page.html',
   styleUrl: './course-lesson.page.scss',

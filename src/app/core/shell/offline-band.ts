@@ -5,7 +5,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 
 /** The band over a list that was kept on the device and is shown while the phone is offline. */
 @Component({
-  selector: 'app-offline-notice',
+  selector: 'app-offline-band',
   imports: [IonIcon],
   template: `<ion-icon name="cloud-offline-outline" aria-hidden="true" /><span>Offline</span>`,
   host: { role: 'status' },
@@ -15,14 +15,14 @@ import { cloudOfflineOutline } from 'ionicons/icons';
       align-items: center;
       gap: 8px;
       padding: 8px 16px;
-      background: var(--ion-color-warning, #ffc409);
-      color: var(--ion-color-warning-contrast, #000);
-      font-size: 14px;
+      background: var(--ion-color-warning);
+      color: var(--ion-color-warning-contrast);
+      font-size: 0.875rem;
       font-weight: 600;
     }
   `,
 })
-export class OfflineNotice {
+export class OfflineBand {
   constructor() {
     addIcons({ cloudOfflineOutline });
   }
