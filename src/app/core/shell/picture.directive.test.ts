@@ -49,6 +49,15 @@ describe('Picture', () => {
     expect(image().classList).not.toContain('picture-missing');
   });
 
+  it('shows the placeholder for a failure that comes as its screen is entered, before the view is drawn', async () => {
+    const { fixture, image, page } = await render();
+    image().dispatchEvent(new Event('error'));
+    page().dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await fixture.whenStable();
+    expect(image().getAttribute('src')).toBe(PICTURE_PLACEHOLDER);
+    expect(image().classList).toContain('picture-missing');
+  });
+
   it('keeps the placeholder when the placeholder itself fails to load', async () => {
     const { fixture, image } = await render();
     fixture.componentInstance.source.set(null);

@@ -32,8 +32,12 @@ export class Picture {
   constructor() {
     // Screens' lifecycle events do not bubble; a listener in the capture phase hears every one.
     const document = inject(DOCUMENT);
+    // Only a placeholder already on screen is tried again: a failure that the view has not drawn
+    // yet would otherwise be forgotten with the picture's address left unchanged, so the browser
+    // would neither load it again nor show the placeholder.
     const entered = (event: Event): void => {
-      if (event.target instanceof Node && event.target.contains(this.host)) this.failedSource.set(null);
+      const onScreen = this.host.getAttribute('src') === PICTURE_PLACEHOLDER;
+      if (onScreen && event.target instanceof Node && event.target.contains(this.host)) this.failedSource.set(null);
     };
     document.addEventListener('ionViewWillEnter', entered, true);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewWillEnter', entered, true));
