@@ -24,7 +24,7 @@ export interface ColdStarts {
 
 /** The app is ready when the Courses tab shows a carousel card and a category badge. */
 export const APP_READY = [
-  { selector: 'app-courses swiper-slide .course-card' },
+  { selector: 'app-courses .carousel .course-card' },
   { selector: 'app-courses .category-card ion-badge' },
 ];
 /** The shell is ready when its first tab shows the item "Alpha". */

@@ -16,7 +16,7 @@ test.describe('a learner opening the app', () => {
 
     const index = await page.goto('/');
     const screen = page.locator('app-courses');
-    await expect(screen.locator('swiper-slide .course-card').first()).toBeVisible();
+    await expect(screen.locator('.carousel .course-card').first()).toBeVisible();
     await expect(screen.locator('.category-card ion-badge').first()).toBeVisible();
 
     expect(index?.headers()['cache-control']).toBe('no-cache');
@@ -33,7 +33,7 @@ test.describe('a learner opening the app', () => {
     }
     expect(categoriesRequests).toHaveLength(1);
 
-    const pictures = screen.locator('swiper-slide img');
+    const pictures = screen.locator('.carousel img');
     await expect(pictures.first()).not.toHaveAttribute('loading', 'lazy');
     await expect(pictures.nth(3)).toHaveAttribute('loading', 'lazy');
     await expect(screen.locator('.category-card img').first()).not.toHaveAttribute(

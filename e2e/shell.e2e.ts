@@ -60,7 +60,7 @@ test.describe('the tab shell', () => {
     });
     await page.goto('/');
     await expectCoursesTab(page);
-    await expect(page.locator('app-courses swiper-slide, app-courses .course-card').first()).toBeVisible();
+    await expect(page.locator('app-courses .course-card').first()).toBeVisible();
     expect(topCourseRequests).toHaveLength(1);
   });
 });

@@ -24,7 +24,7 @@ export async function controlsOffScreen(root: Locator): Promise<string[]> {
   return root.evaluate((element, selector) => {
     const width = window.innerWidth;
     return [...element.querySelectorAll(selector)]
-      .filter((control) => !control.closest('swiper-slide'))
+      .filter((control) => !control.closest('.carousel'))
       .filter((control) => {
         const box = control.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > width + 0.5);

@@ -98,7 +98,7 @@ describe('CoursesPage', () => {
     http.expectNone(CATEGORIES_URL);
     await fixture.whenStable();
     expect(view().querySelectorAll('ion-spinner')).toHaveLength(2);
-    expect(view().querySelector('swiper-container')?.children).toHaveLength(0);
+    expect(view().querySelector('.carousel')?.children).toHaveLength(0);
   });
 
   it('shows each top course from the store and keeps the list when the store goes back to null', async () => {
@@ -109,7 +109,7 @@ describe('CoursesPage', () => {
     await fixture.whenStable();
 
     expect(page.courses()).toEqual([accounting, {}]);
-    const slides = [...view().querySelectorAll('swiper-slide')];
+    const slides = [...view().querySelectorAll('.carousel .slide')];
     expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual([
       'Cost Accounting',
       '',

@@ -1,13 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,8 +11,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { Store } from '@ngrx/store';
 import { filter } from 'rxjs';
-import { SwiperContainer, register } from 'swiper/element';
-import { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
 import { asList, replyOf, whileAlive } from '../../core/api/replies';
@@ -30,14 +19,10 @@ import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
 import { Picture } from '../../core/shell/picture.directive';
 
-// The carousel's custom elements are defined with this screen, so Swiper stays in its lazy chunk.
-register();
-
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
   imports: [Picture, IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',
 })
@@ -47,7 +32,6 @@ export class CoursesPage {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly screen = whileAlive(this.destroyRef);
-  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
   private followingTopCourses = false;
   /**
    * The categories request of the first visit leaves when the screen is created, which happens only
@@ -61,12 +45,6 @@ export class CoursesPage {
 
   readonly courses = signal<readonly Course[]>([]);
   readonly categories = signal<readonly Category[]>([]);
-  readonly slidesOptions: SwiperOptions = {
-    slidesPerView: 2.2,
-    spaceBetween: 12,
-    slidesOffsetBefore: 16,
-    slidesOffsetAfter: 16,
-  };
 
   constructor() {
     this.store.dispatch(loadTopCourses());
@@ -74,11 +52,6 @@ export class CoursesPage {
     this.followTopCourses();
     void this.loadCategories();
     this.firstVisitRequested = true;
-    afterNextRender(() => {
-      const carousel = this.carousel().nativeElement;
-      Object.assign(carousel, this.slidesOptions);
-      carousel.initialize();
-    });
   }
 
   ionViewWillEnter(): void {
