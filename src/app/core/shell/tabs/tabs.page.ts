@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { basket, heartOutline, personCircleOutline, school } from 'ionicons/icons';
+import { TabsHost } from './tabs-host.component';
 
 interface Tab {
   readonly tab: string;
@@ -16,7 +16,7 @@ interface Tab {
 /** The tab shell: the four tab screens above a bottom tab bar. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsHost, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
       <!-- A navigation landmark around the tab bar, so that every part of the screen lies in one. -->
