@@ -259,6 +259,17 @@ export async function openDatabase(file: string, now: number): Promise<Db> {
     throw new Error(
       `The data file ${file} was written by another version of the demo platform; delete it to start afresh.`,
     );
+  } else {
+    renameSvgPictures(db);
   }
   return db;
+}
+
+/** The course and category pictures were SVG files before they became JPEG photos. */
+function renameSvgPictures(db: Db): void {
+  for (const table of ['categories', 'courses']) {
+    db.prepare(
+      `UPDATE ${table} SET picture = substr(picture, 1, length(picture) - 4) || '.jpg' WHERE picture LIKE '%.svg'`,
+    ).run();
+  }
 }

@@ -61,7 +61,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     id: 1,
     name: 'Business & Accounting',
-    picture: 'category-business.svg',
+    picture: 'category-business.jpg',
     subCategories: [
       { id: 11, name: 'Financial Accounting' },
       { id: 12, name: 'Cost Accounting' },
@@ -71,7 +71,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     id: 2,
     name: 'Information Technology',
-    picture: 'category-computing.svg',
+    picture: 'category-computing.jpg',
     subCategories: [
       { id: 21, name: 'Programming' },
       { id: 22, name: 'Office Productivity' },
@@ -81,7 +81,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     id: 3,
     name: 'Science',
-    picture: 'category-science.svg',
+    picture: 'category-science.jpg',
     subCategories: [
       { id: 31, name: 'Biology' },
       { id: 32, name: 'Chemistry' },
@@ -91,7 +91,7 @@ export const CATEGORIES: SeedCategory[] = [
   {
     id: 4,
     name: 'Mathematics',
-    picture: 'category-mathematics.svg',
+    picture: 'category-mathematics.jpg',
     subCategories: [
       { id: 41, name: 'Core Mathematics' },
       { id: 42, name: 'Elective Mathematics' },
@@ -100,17 +100,17 @@ export const CATEGORIES: SeedCategory[] = [
   {
     id: 5,
     name: 'Languages & Communication',
-    picture: 'category-languages.svg',
+    picture: 'category-languages.jpg',
     subCategories: [
       { id: 51, name: 'English' },
       { id: 52, name: 'French' },
     ],
   },
-  { id: 6, name: 'Health & Wellbeing', picture: 'category-health.svg', subCategories: [] },
+  { id: 6, name: 'Health & Wellbeing', picture: 'category-health.jpg', subCategories: [] },
   {
     id: 7,
     name: 'Creative Arts',
-    picture: 'category-arts.svg',
+    picture: 'category-arts.jpg',
     subCategories: [{ id: 71, name: 'Graphic Design' }],
   },
 ];
@@ -563,7 +563,7 @@ export const COURSES: SeedCourse[] = OUTLINES.map((outline) => ({
   picture:
     outline.picture === null
       ? null
-      : `course-${String(((outline.id - 1) % PICTURE_COUNT) + 1).padStart(2, '0')}.svg`,
+      : `course-${String(((outline.id - 1) % PICTURE_COUNT) + 1).padStart(2, '0')}.jpg`,
   level: outline.level ?? 'Beginner',
   description: `${outline.title}: short video lessons with notes to download and study offline.`,
   outcomes: outline.outcomes,

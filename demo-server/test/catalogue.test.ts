@@ -84,7 +84,7 @@ describe('catalogue', () => {
       ).json<CourseJson[]>();
       expect(courses).toHaveLength(category.number_of_courses);
       expect(courses.every((course) => course.category_name === category.name)).toBe(true);
-      expect(category.thumbnail).toMatch(/^http:\/\/localhost:80\/files\/pictures\/.+\.svg$/);
+      expect(category.thumbnail).toMatch(/^http:\/\/localhost:80\/files\/pictures\/.+\.jpg$/);
     }
     expect(categories.some((category) => category.number_of_courses === 0)).toBe(true);
   });

@@ -46,7 +46,7 @@ describe('lesson files and pictures', () => {
       '\xff\xd8\xff',
     ],
     ['/demo/avatar.svg', 'image/svg+xml', '<svg'],
-    ['/files/pictures/course-01.svg', 'image/svg+xml', '<svg'],
+    ['/files/pictures/course-01.jpg', 'image/jpeg', '\xff\xd8\xff'],
   ])('serves %s as %s', async (path, type, start) => {
     const client = await demoServer();
     const reply = await client.get(path);

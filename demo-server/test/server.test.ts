@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/paths.ts';
 import { buildDemoServer } from '../src/server.ts';
@@ -305,6 +306,23 @@ describe('data file', () => {
     await second.close();
     expect(login.json()).toHaveProperty('token');
     expect(courses.json()).toHaveLength(30);
+  });
+
+  it('gives a data file from before the JPEG pictures the JPEG names', async () => {
+    const database = join(tempFolder(), 'demo.sqlite');
+    await (await buildDemoServer({ database })).close();
+    const old = new Database(database);
+    old.exec("UPDATE categories SET picture = replace(picture, '.jpg', '.svg')");
+    old.exec("UPDATE courses SET picture = replace(picture, '.jpg', '.svg')");
+    old.close();
+
+    const server = await buildDemoServer({ database });
+    const categories = (await server.inject('/api/categories')).json<{ thumbnail: string }[]>();
+    const courses = (await server.inject('/api/all_courses')).json<{ thumbnail: string }[]>();
+    await server.close();
+    const thumbnails = [...categories, ...courses].map((record) => record.thumbnail);
+    expect(thumbnails.filter((thumbnail) => thumbnail.includes('/files/pictures/'))).not.toHaveLength(0);
+    expect(thumbnails.filter((thumbnail) => thumbnail.endsWith('.svg'))).toEqual([]);
   });
 });
 
