@@ -8,8 +8,15 @@ import { CatalogueCourse } from './support/wire';
 /**
  * Every rule axe knows, of any impact (WCAG A and AA, and best practices such as landmarks), on
  * what the page shows now. Soft, so that one run lists the findings of every screen it walks.
+ * Animations that end (an overlay's entrance) end first: halfway through a fade, axe would judge
+ * colours that the screen never keeps.
  */
 async function expectNoViolations(page: Page, where: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map(
     (violation) => `${violation.impact} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
