@@ -19,6 +19,28 @@ test.describe('signing in', () => {
     expect((await storedSession(page)).token).toBeNull();
   });
 
+  test('a tap on "Sign in" while the failed sign-in\'s alert is still closing starts the next sign-in', async ({ page, platform }) => {
+    const learner = await platform.newLearner();
+    await page.goto('/sign-in');
+    await submitSignIn(page, learner.email, 'not-the-password');
+    const alert = alertDialog(page);
+    await expect(alert).toContainText('Invalid Credentials');
+
+    // Animations at a twentieth of their speed: the alert's closing lasts seconds, not a blink.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const closingAlert = page.locator('ion-alert');
+    await expect(closingAlert).toHaveCSS('pointer-events', 'none');
+    await submitSignIn(page, learner.email, learner.password);
+    await expect(closingAlert).toHaveCount(1);
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+
+    await expect(page).toHaveURL(/\/tabs\/course$/);
+    expect((await storedSession(page)).email).toBe(learner.email);
+  });
+
   test('after five wrong passwords the account is refused for a while, even with the right one', async ({ page, platform }) => {
     const learner = await platform.newLearner();
     const answers: number[] = [];

@@ -134,7 +134,9 @@ export class IonicUi extends UiFacilities {
       inputs: (request.inputs ?? []).map((input) => ({ ...input, type: input.type ?? 'text' })),
       buttons: request.buttons.map((button) => ({ ...button })),
     });
-    const { role, data } = await presentOwned<{ values?: Record<string, string> }>(alert, owner);
+    // The answer is known, and the screen beneath takes taps again, as soon as the alert starts to
+    // close: a tap during its closing animation belongs to what follows, not to the flow it ends.
+    const { role, data } = await presentOwned<{ values?: Record<string, string> }>(alert, owner, 'closing');
     return { role, values: data?.values ?? {} };
   }
 
