@@ -3,9 +3,8 @@
 // `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set). One run
 // of the demo platform serves each build.
 import { chromium } from '@playwright/test';
-import { requireChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
-import { BROWSER_ARGS } from './browser-args';
 import { APP_READY, alternatingColdStarts, median } from './cold-start';
 
 async function main(): Promise<void> {
@@ -13,7 +12,7 @@ async function main(): Promise<void> {
   if (builds.length < 2) throw new Error('Name two or more build folders to compare.');
   const rounds = Number(process.env['ROUNDS'] ?? 15);
   const platforms = await Promise.all(builds.map((build) => startDemoPlatform(build)));
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const contenders = builds.map((build, i) => ({ name: build, url: platforms[i].url, ready: APP_READY }));
     const starts = await alternatingColdStarts(browser, contenders, rounds);

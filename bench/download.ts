@@ -3,7 +3,7 @@
 // same storage (the origin private file system) in the same run, and the page's memory growth
 // for a 256 MB download against a 16 MB one.
 import { CDPSession, Page, chromium } from '@playwright/test';
-import { requireChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
 
 const MB = 1024 * 1024;
@@ -191,7 +191,7 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
   const platform = await startDemoPlatform(appDir);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

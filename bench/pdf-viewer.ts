@@ -2,7 +2,7 @@
 // page, and how much the browser's memory grows while the document is read from start to end.
 import { readFileSync, readdirSync } from 'node:fs';
 import { BrowserType, Page } from '@playwright/test';
-import { BROWSER_ARGS } from './browser-args';
+import { CHROMIUM_ARGS } from '../e2e/support/chromium';
 
 const LEARNER = { email: 'learner@demo.school', password: 'learner123' };
 const COURSE = 'Study Skills and Exam Preparation';
@@ -128,7 +128,7 @@ export async function measurePdfViewer(
   executablePath: string,
   url: string,
 ): Promise<PdfViewerFigures> {
-  const server = await browserType.launchServer({ executablePath, args: BROWSER_ARGS });
+  const server = await browserType.launchServer({ executablePath, args: CHROMIUM_ARGS });
   const browser = await browserType.connect(server.wsEndpoint());
   try {
     const pid = server.process().pid!;

@@ -3,13 +3,12 @@
 // demo platform's own catalogue timings.
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { requireChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
 import { describeSizes, readBundle } from './bundle';
 import { APP_READY, SHELL_READY, alternatingColdStarts, median, type Contender } from './cold-start';
 import { HANDBOOK_PAGES, measurePdfViewer } from './pdf-viewer';
-import { BROWSER_ARGS } from './browser-args';
 import { loadBench } from './load';
 import { benchLessonDownload } from './download';
 
@@ -35,7 +34,7 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 /** The app's and the bare shell's initial bytes, and their cold starts side by side. */
 async function benchStartUp(platformUrl: string): Promise<void> {
   const shell = await startBareShell();
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const app = readBundle(APP_DIR);
     const bare = readBundle(shell.appDir);

@@ -6,10 +6,9 @@ import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { requireChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
-import { BROWSER_ARGS } from './browser-args';
 import { APP_READY, PHONE, SHELL_READY, firstFrameShowing, type Shown } from './cold-start';
 
 interface TraceEvent {
@@ -134,7 +133,7 @@ async function traced(
 async function main(): Promise<void> {
   const platform = await startDemoPlatform();
   const shell = await startBareShell();
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     await traced(browser, 'warm-up app', platform.url, APP_READY);
     await traced(browser, 'warm-up shell', shell.url, SHELL_READY);
