@@ -216,6 +216,14 @@ describe('DetailsPage', () => {
       expect(screen.page.course()).toEqual({});
     });
 
+    it('left before the token read answers, sends nobody to sign-in', async () => {
+      const screen = createScreen({ token: null, selected: python });
+      screen.page.ionViewDidEnter();
+      screen.fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      await settle();
+      expect(screen.log).toEqual([]);
+    });
+
     it('with a token and an empty slot shows no course and opens the tabs 3000 ms later', async () => {
       vi.useFakeTimers();
       const screen = createScreen();

@@ -101,6 +101,8 @@ export class DetailsPage {
   readonly successPurchase = signal(false);
   /** "Enroll Now" and "Go To Course": one of them at a time. */
   private readonly action = oneAttempt();
+  /** An entry's token read: a screen left before it answers sends nobody to sign-in. */
+  private readonly entry = oneAttempt();
   /** The lesson counts this screen put into the course selection for the lessons screen. */
   private handedOn: LessonStatus | undefined;
 
@@ -133,7 +135,7 @@ export class DetailsPage {
     setTimeout(() => {
       if (this.course() === undefined) void this.navigation.open('/tabs');
     }, NO_COURSE_DELAY_MS);
-    void this.showSelectedCourse();
+    void this.entry.run((flow) => this.showSelectedCourse(flow));
   }
 
   payNow(id: Id | undefined): Promise<void> {
@@ -205,8 +207,8 @@ export class DetailsPage {
    * When the slot still holds the lesson counts this screen handed on (the lessons screen was left
    * by a road other than its back button), the course shown stays.
    */
-  private async showSelectedCourse(): Promise<void> {
-    const token = await this.tokenOrSignIn();
+  private async showSelectedCourse(flow: Flow): Promise<void> {
+    const token = await this.tokenOrSignIn(flow);
     if (token === false) return;
     const selected = this.api.getPrams<Course>();
     if (selected !== undefined && selected === this.handedOn) return;
@@ -231,9 +233,8 @@ export class DetailsPage {
   }
 
   /** The stored token; without one the sign-in screen takes this screen's place. */
-  private async tokenOrSignIn(flow?: Flow): Promise<Token> {
-    const read = this.auth.loadToken();
-    const token = await (flow ? flow.reply(read) : read);
+  private async tokenOrSignIn(flow: Flow): Promise<Token> {
+    const token = await flow.reply(this.auth.loadToken());
     if (token === false) await this.navigation.openReplacing('/sign-in');
     return token;
   }
