@@ -8,10 +8,10 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, TitleStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
 import { routes } from './app.routes';
+import { provideIonic } from './core/platform/ionic.providers';
 import { providePlatform } from './core/platform/platform.providers';
 import { AuthEffects } from './core/store/auth.effects';
 import { AppTitleStrategy } from './core/shell/app-title.strategy';
@@ -27,7 +27,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A screen that cannot load ends its navigation with false; the offline notice tells the learner.
     provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),

@@ -3,10 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, Params, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ActionsSubject } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { BehaviorSubject, filter } from 'rxjs';
+import { provideIonic } from '../app/core/platform/ionic.providers';
 import { EventBus, RELOAD_PAGE } from '../app/core/shell/event-bus.service';
 import { Navigation } from '../app/core/shell/navigation.service';
 import { PlatformFakes, createPlatformFakes, providePlatformFakes } from './platform-fakes';
@@ -78,7 +78,7 @@ export function createScreen<T>(component: Type<T>, options: ScreenOptions = {})
   const query = new BehaviorSubject(convertToParamMap(options.query ?? {}));
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),

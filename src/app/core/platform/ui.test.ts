@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic.providers';
 import { settle } from '../../../testing/screens';
 import { IonicUi, OWNER_ENDED_ROLE, UiFacilities } from './ui';
 
@@ -64,7 +64,7 @@ describe('IonicUi against the Ionic overlays', () => {
     document.addEventListener('didDismiss', record);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideIonic({ animated: false }),
         { provide: UiFacilities, useClass: IonicUi },
       ],
     });

@@ -1,4 +1,5 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { SpinnerTypes } from '@ionic/angular';
 
 export type NoticeColor = 'success' | 'danger' | 'primary' | 'warning';
@@ -109,6 +110,8 @@ export abstract class UiFacilities {
 @Injectable()
 export class IonicUi extends UiFacilities {
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private modalController: Promise<ModalController> | undefined;
 
   /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
   async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
@@ -196,8 +199,12 @@ export class IonicUi extends UiFacilities {
     await (await this.modals()).dismiss(result);
   }
 
-  private modals() {
-    return this.controller(import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+  /** Ionic's modal controller, which the app's set-up leaves out: provided here, once, when first needed. */
+  private modals(): Promise<ModalController> {
+    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+    );
+    return this.modalController;
   }
 
   private async controller<T>(type: Promise<Type<T>>): Promise<T> {
