@@ -22,8 +22,8 @@ test.describe('a learner opening the app', () => {
     expect(index?.headers()['cache-control']).toBe('no-cache');
     expect(index?.headers()['content-encoding']).toBe('br');
     const scripts = responses.filter(isScript);
-    // The start-up bundle and the preloaded scripts of the tab shell and the Courses tab.
-    expect(scripts.length).toBeGreaterThan(2);
+    // The start-up bundle and the scripts that the start loads on demand.
+    expect(scripts.length).toBeGreaterThan(1);
     for (const script of scripts) {
       const headers = await script.allHeaders();
       // The build leaves files under 1 kB uncompressed: headers would outweigh the saving.
@@ -40,21 +40,5 @@ test.describe('a learner opening the app', () => {
       'loading',
       'lazy',
     );
-  });
-
-  test('starting on another screen preloads no scripts of the Courses tab', async ({ page }) => {
-    const preloads: string[] = [];
-    await page.goto('/sign-in');
-    await expect(page.getByPlaceholder('Email')).toBeVisible();
-    preloads.push(
-      ...(await page
-        .locator('link[rel="modulepreload"]')
-        .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))),
-    );
-    const named: string[] = JSON.parse(
-      (await page.locator('#start-screen-scripts').textContent()) ?? '[]',
-    );
-    expect(named.length).toBeGreaterThan(0);
-    expect(preloads.filter((href) => named.includes(href))).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings.mjs';
-import { nameStartScreenScripts, precompress, preloadStaticImports, refreshServiceWorkerHash } from './web-build.mjs';
+import { precompress, preloadStaticImports, refreshServiceWorkerHash } from './web-build.mjs';
 
 const args = process.argv.slice(2);
 const OUTPUT_ARG = '--output-path=';
@@ -20,6 +20,5 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
-nameStartScreenScripts(browser);
 refreshServiceWorkerHash(browser);
 precompress(browser);

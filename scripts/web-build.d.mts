@@ -2,6 +2,4 @@ export function indexFiles(dir: string): string[];
 export function staticClosure(dir: string, roots: readonly string[]): string[];
 export function preloadStaticImports(dir: string): void;
 export function precompress(dir: string): void;
-export const START_SCREEN_SCRIPTS_ID: string;
-export function nameStartScreenScripts(dir: string): void;
 export function refreshServiceWorkerHash(dir: string): void;

@@ -1,7 +1,6 @@
 // Steps after the Angular build that make the web build start faster: every script the start
-// imports statically is preloaded from index.html; index.html names the scripts of the screens that
-// a start opens, for the start-up script to preload once it runs; and every text file gets a brotli
-// and a gzip copy beside it for the server to send to browsers that accept them.
+// imports statically is preloaded from index.html, and every text file gets a brotli and a gzip
+// copy beside it for the server to send to browsers that accept them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,32 +45,6 @@ export function preloadStaticImports(dir) {
   const file = join(dir, 'index.html');
   const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
-}
-
-/** The screens that a start at "/" opens, by their selectors: the tab shell and the Courses tab. */
-const START_SCREENS = ['app-tabs', 'app-courses'];
-// The same name as the app's start-up script reads (src/app/core/shell/tabs/start-screens.ts).
-export const START_SCREEN_SCRIPTS_ID = 'start-screen-scripts';
-
-/**
- * Names, in index.html, the lazy scripts that define the start screens and everything they import
- * statically beyond the start-up bundle. index.html does not load them: the start-up script
- * preloads them once it runs, while the app starts.
- * @param {string} dir
- */
-export function nameStartScreenScripts(dir) {
-  const initial = new Set(staticClosure(dir, indexFiles(dir)));
-  const lazy = readdirSync(dir).filter((file) => file.endsWith('.js') && !initial.has(file));
-  const roots = START_SCREENS.map((selector) => {
-    const definition = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
-    const chunk = lazy.find((file) => definition.test(readFileSync(join(dir, file), 'utf8')));
-    if (chunk === undefined) throw new Error(`No lazy chunk of the build defines <${selector}>.`);
-    return chunk;
-  });
-  const scripts = staticClosure(dir, roots).filter((file) => !initial.has(file));
-  const file = join(dir, 'index.html');
-  const list = `<script type="application/json" id="${START_SCREEN_SCRIPTS_ID}">${JSON.stringify(scripts)}</script>`;
-  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${list}</head>`));
 }
 
 /**

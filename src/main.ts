@@ -1,13 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app';
-import { preloadStartScreens } from './app/core/shell/tabs/start-screens';
 
 // The start runs in a microtask, once the start-up bundle's top-level code has returned: the first
 // request it sends would otherwise be sent with that whole bundle's top level on the stack, and a
 // browser whose developer tools record where each request came from (as the benchmark's and
 // Lighthouse's do) then re-reads the bundle's source to place it, about 25 ms before the start.
 queueMicrotask(() => {
-  preloadStartScreens(document, location.pathname);
   bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
 });

@@ -1,5 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
+import { CoursesPage } from './catalogue/courses/courses.page';
+import { TabsPage } from './core/shell/tabs/tabs.page';
 
 /** A path the table does not know: the first navigation starts the app, a later one changes nothing. */
 function unknownPath() {
@@ -9,12 +11,15 @@ function unknownPath() {
 
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs/course', pathMatch: 'full' },
+  // The tab shell and the Courses tab, which every start from "/" opens, come with the start-up
+  // bundle: loaded on demand, their scripts would be taken in only once the start-up has finished,
+  // a step later, while their share of the bundle costs the browser less than that step.
   {
     path: 'tabs',
-    loadComponent: () => import('./core/shell/tabs/tabs.page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
       { path: '', redirectTo: 'course', pathMatch: 'full' },
-      { path: 'course', title: 'Courses', loadComponent: () => import('./catalogue/courses/courses.page').then((m) => m.CoursesPage) },
+      { path: 'course', title: 'Courses', component: CoursesPage },
       {
         path: 'my_course',
         title: 'My Courses',
