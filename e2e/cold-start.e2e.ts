@@ -41,4 +41,25 @@ test.describe('a learner opening the app', () => {
       'lazy',
     );
   });
+
+  test('on a slow network, the courses and categories arrive in the room their spinners kept: nothing moves', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/(top_courses|categories)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const screen = page.locator('app-courses');
+    await expect(screen.locator('ion-spinner')).toHaveCount(2);
+    const heading = screen.getByRole('heading', { name: 'Categories' });
+    const grid = screen.locator('ion-grid.categories');
+    const before = [await heading.boundingBox(), (await grid.boundingBox())?.y];
+
+    release();
+    await expect(screen.locator('.carousel .course-card').first()).toBeVisible();
+    await expect(screen.locator('.category-card').first()).toBeVisible();
+    await expect(screen.locator('ion-spinner')).toHaveCount(0);
+    expect([await heading.boundingBox(), (await grid.boundingBox())?.y]).toEqual(before);
+  });
 });
