@@ -25,7 +25,7 @@ export interface ColdStarts {
 /** The app is ready when the Courses tab shows a carousel card and a category badge. */
 export const APP_READY = [
   { selector: 'app-courses .carousel .course-card' },
-  { selector: 'app-courses .category-card ion-badge' },
+  { selector: 'app-courses .category-card .badge' },
 ];
 /** The shell is ready when its first tab shows the item "Alpha". */
 export const SHELL_READY = [{ selector: 'ion-label', text: 'Alpha' }];

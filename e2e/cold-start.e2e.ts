@@ -17,7 +17,7 @@ test.describe('a learner opening the app', () => {
     const index = await page.goto('/');
     const screen = page.locator('app-courses');
     await expect(screen.locator('.carousel .course-card').first()).toBeVisible();
-    await expect(screen.locator('.category-card ion-badge').first()).toBeVisible();
+    await expect(screen.locator('.category-card .badge').first()).toBeVisible();
 
     expect(index?.headers()['cache-control']).toBe('no-cache');
     expect(index?.headers()['content-encoding']).toBe('br');
@@ -53,7 +53,7 @@ test.describe('a learner opening the app', () => {
     const screen = page.locator('app-courses');
     await expect(screen.locator('ion-spinner')).toHaveCount(2);
     const heading = screen.getByRole('heading', { name: 'Categories' });
-    const grid = screen.locator('ion-grid.categories');
+    const grid = screen.locator('.categories');
     const before = [await heading.boundingBox(), (await grid.boundingBox())?.y];
 
     release();

@@ -151,7 +151,7 @@ describe('CoursesPage', () => {
       'Law',
       '',
     ]);
-    expect(cards.map((card) => card.querySelector('ion-badge')?.textContent)).toEqual([
+    expect(cards.map((card) => card.querySelector('.badge')?.textContent)).toEqual([
       '1 courses',
       '12 courses',
       ' courses',

@@ -1,12 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { Store } from '@ngrx/store';
@@ -22,7 +16,7 @@ import { Picture } from '../../core/shell/picture.directive';
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [Picture, IonContent, IonText, IonSpinner, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
+  imports: [Picture, IonContent, IonText, IonSpinner],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',
 })
