@@ -19,11 +19,11 @@ test('a keyboard or switch user sees a clear ring on the focused course and cate
 
   for (const card of [courseCard, categoryCard]) {
     await tabTo(page, card);
-    // The ring is drawn by the card's inner button, which takes the focus.
-    const button = card.locator('.card-native');
-    await expect(button).toHaveCSS('outline-style', 'solid');
-    await expect(button).toHaveCSS('outline-width', '3px');
-    await expect(button).toHaveCSS('outline-color', 'rgb(0, 84, 233)');
+    // The card is the button that takes the focus and draws the ring.
+    await expect(card).toBeFocused();
+    await expect(card).toHaveCSS('outline-style', 'solid');
+    await expect(card).toHaveCSS('outline-width', '3px');
+    await expect(card).toHaveCSS('outline-color', 'rgb(0, 84, 233)');
   }
   await page.screenshot({ path: 'test-results/layout/focused-category-card.png' });
   await page.keyboard.press('Enter');

@@ -1,22 +1,20 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { basket, heartOutline, personCircleOutline, school } from 'ionicons/icons';
+import { IconPath, TAB_ICONS } from './tab-icons';
 import { TabsHost } from './tabs-host.component';
 
 interface Tab {
   readonly tab: string;
   readonly label: string;
-  readonly icon: string;
+  readonly icon: readonly IconPath[];
 }
 
 /** The tab shell: the four tab screens above a bottom tab bar. */
 @Component({
   selector: 'app-tabs',
-  imports: [TabsHost, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsHost, IonTabBar, IonTabButton, IonLabel],
   template: `
     <ion-tabs>
       <!-- A navigation landmark around the tab bar, so that every part of the screen lies in one. -->
@@ -24,7 +22,11 @@ interface Tab {
         <ion-tab-bar slot="bottom">
           @for (tab of tabs; track tab.tab) {
             <ion-tab-button [tab]="tab.tab">
-              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <svg class="tab-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+                @for (path of tab.icon; track $index) {
+                  <path [attr.d]="path.d" [class.outline]="path.outline" />
+                }
+              </svg>
               <ion-label>{{ tab.label }}</ion-label>
             </ion-tab-button>
           }
@@ -32,16 +34,13 @@ interface Tab {
       </nav>
     </ion-tabs>
   `,
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   protected readonly tabs: readonly Tab[] = [
-    { tab: 'course', label: 'Course', icon: 'school' },
-    { tab: 'my_course', label: 'My Course', icon: 'basket' },
-    { tab: 'wishlist', label: 'Wishlist', icon: 'heart-outline' },
-    { tab: 'account', label: 'Account', icon: 'person-circle-outline' },
+    { tab: 'course', label: 'Course', icon: TAB_ICONS.school },
+    { tab: 'my_course', label: 'My Course', icon: TAB_ICONS.basket },
+    { tab: 'wishlist', label: 'Wishlist', icon: TAB_ICONS.heartOutline },
+    { tab: 'account', label: 'Account', icon: TAB_ICONS.personCircleOutline },
   ];
-
-  constructor() {
-    addIcons({ school, basket, heartOutline, personCircleOutline });
-  }
 }
