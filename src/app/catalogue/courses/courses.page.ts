@@ -2,7 +2,6 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
 import { Store } from '@ngrx/store';
 import { filter } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
@@ -16,7 +15,7 @@ import { Picture } from '../../core/shell/picture.directive';
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [Picture, IonContent, IonText, IonSpinner],
+  imports: [Picture, IonContent, IonSpinner],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',
 })
