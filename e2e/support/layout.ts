@@ -10,7 +10,6 @@ const CONTROLS = [
   'input',
   'ion-button',
   'ion-back-button',
-  'ion-card[button]',
   'ion-fab-button',
   'ion-tab-button',
   'ion-segment-button',
