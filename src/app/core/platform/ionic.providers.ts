@@ -12,7 +12,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Ionic's custom-elements build shows components that no hydration step has marked.
+      // Ionic's styles hide components until they are marked hydrated, unless this class says that
+      // there is no hydration step: the custom-elements build has none.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
