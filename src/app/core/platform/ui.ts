@@ -201,8 +201,13 @@ export class IonicUi extends UiFacilities {
 
   /** Ionic's modal controller, which the app's set-up leaves out: provided here, once, when first needed. */
   private modals(): Promise<ModalController> {
-    this.modalController ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+    // A failed fetch of its code (offline) is not kept: the next modal tries again.
+    this.modalController ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => createEnvironmentInjector([ModalController], this.environment).get(ModalController),
+      (error: unknown) => {
+        this.modalController = undefined;
+        throw error;
+      },
     );
     return this.modalController;
   }
