@@ -6,7 +6,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's set-up as `provideIonicAngular` does it, without its modal and popover controllers: those
  * two bring the modal's and the popover's components (about 70 kB of script) into the start-up
  * bundle, which the browser must then parse before the app can start. The app has no popovers, and
- * `IonicUi` provides the modal controller itself the first time a modal opens.
+ * `IonicUi` provides the modal controller itself the first time a modal opens. Follows
+ * `provideIonicAngular` of @ionic/angular 9.0.5 (scripts/ionic-copies.test.ts fails when it changes).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -10,6 +10,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * all the components the app uses anywhere to the tab shell's: a cold start would fetch and run
  * the segment buttons, fabs and sliding items of other screens before the first tab could show.
  * Template, styles and queries are the packaged component's; the behaviour is its base class's.
+ * Follows `IonTabs` of @ionic/angular 9.0.5 (scripts/ionic-copies.test.ts fails when it changes).
  */
 @Component({
   // The element's name is Ionic's: its content and footer look for the tabs by it.
