@@ -46,12 +46,22 @@ function attributes(tag: string): Map<string, string> {
 }
 
 /** Every start tag of `name` in the text, as its attributes and the text up to its end tag. */
-function elements(text: string, name: string): { attributes: Map<string, string>; content: string }[] {
+function elements(
+  text: string,
+  name: string,
+): { attributes: Map<string, string>; content: string }[] {
   const pattern = new RegExp(`<${name}\\b([^>]*?)(/>|>([\\s\\S]*?)</${name}>)`, 'g');
-  return [...text.matchAll(pattern)].map((m) => ({ attributes: attributes(m[1]!), content: m[3] ?? '' }));
+  return [...text.matchAll(pattern)].map((m) => ({
+    attributes: attributes(m[1]!),
+    content: m[3] ?? '',
+  }));
 }
 
-function walk(folder: string, keep: (path: string) => boolean, skip: readonly string[] = []): string[] {
+function walk(
+  folder: string,
+  keep: (path: string) => boolean,
+  skip: readonly string[] = [],
+): string[] {
   if (!existsSync(folder)) return [];
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
@@ -77,11 +87,17 @@ export function declaredApiUses(text: string): ApiUses {
   const plain = withoutXmlComments(text);
   const uses: ApiUses = new Map();
   for (const [, entry] of plain.matchAll(/<dict>((?:(?!<\/?dict>)[\s\S])*)<\/dict>/g)) {
-    const category = /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>/.exec(entry!)?.[1]?.trim();
+    const category = /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>/
+      .exec(entry!)?.[1]
+      ?.trim();
     if (!category) continue;
-    const reasons = /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(entry!)?.[1] ?? '';
+    const reasons =
+      /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+        entry!,
+      )?.[1] ?? '';
     const known = uses.get(category) ?? new Set<string>();
-    for (const [, reason] of reasons.matchAll(/<string>([^<]+)<\/string>/g)) known.add(reason!.trim());
+    for (const [, reason] of reasons.matchAll(/<string>([^<]+)<\/string>/g))
+      known.add(reason!.trim());
     uses.set(category, known);
   }
   for (const [category] of plain.matchAll(/NSPrivacyAccessedAPICategory\w+/g)) {
@@ -93,7 +109,10 @@ export function declaredApiUses(text: string): ApiUses {
 /** What a plugin declares in its README and in the privacy manifests it ships. */
 function pluginApiUses(root: string, plugin: Plugin): ApiUses {
   const folder = join(root, 'node_modules', plugin.name);
-  const sources = [join(folder, 'README.md'), ...walk(folder, (path) => path.endsWith('.xcprivacy'), ['node_modules'])];
+  const sources = [
+    join(folder, 'README.md'),
+    ...walk(folder, (path) => path.endsWith('.xcprivacy'), ['node_modules']),
+  ];
   const uses: ApiUses = new Map();
   for (const source of sources.filter((path) => existsSync(path))) {
     for (const [category, reasons] of declaredApiUses(readFileSync(source, 'utf8'))) {
@@ -149,21 +168,36 @@ function idList(body: string, key: string): string[] {
 /** Why the privacy manifest would not be built into the app, if it would not. */
 function xcodeProblem(project: string): string | undefined {
   const objects = [...pbxObjects(project)];
-  const reference = objects.find(([, body]) => isa(body) === 'PBXFileReference' && /\bpath = PrivacyInfo\.xcprivacy;/.test(body))?.[0];
+  const reference = objects.find(
+    ([, body]) => isa(body) === 'PBXFileReference' && /\bpath = PrivacyInfo\.xcprivacy;/.test(body),
+  )?.[0];
   if (!reference) return 'has no file reference to PrivacyInfo.xcprivacy';
   const inAppGroup = objects.some(
-    ([, body]) => isa(body) === 'PBXGroup' && /\bpath = App;/.test(body) && idList(body, 'children').includes(reference),
+    ([, body]) =>
+      isa(body) === 'PBXGroup' &&
+      /\bpath = App;/.test(body) &&
+      idList(body, 'children').includes(reference),
   );
   if (!inAppGroup) return 'does not list PrivacyInfo.xcprivacy in the App group';
-  const buildFiles = objects.filter(([, body]) => isa(body) === 'PBXBuildFile' && body.includes(`fileRef = ${reference}`)).map(([id]) => id);
+  const buildFiles = objects
+    .filter(([, body]) => isa(body) === 'PBXBuildFile' && body.includes(`fileRef = ${reference}`))
+    .map(([id]) => id);
   const appPhases = objects
-    .filter(([, body]) => isa(body) === 'PBXNativeTarget' && body.includes('productType = "com.apple.product-type.application"'))
+    .filter(
+      ([, body]) =>
+        isa(body) === 'PBXNativeTarget' &&
+        body.includes('productType = "com.apple.product-type.application"'),
+    )
     .flatMap(([, body]) => idList(body, 'buildPhases'));
   const copied = objects.some(
     ([id, body]) =>
-      appPhases.includes(id) && isa(body) === 'PBXResourcesBuildPhase' && idList(body, 'files').some((file) => buildFiles.includes(file)),
+      appPhases.includes(id) &&
+      isa(body) === 'PBXResourcesBuildPhase' &&
+      idList(body, 'files').some((file) => buildFiles.includes(file)),
   );
-  return copied ? undefined : "does not copy PrivacyInfo.xcprivacy in the app target's Copy Bundle Resources phase";
+  return copied
+    ? undefined
+    : "does not copy PrivacyInfo.xcprivacy in the app target's Copy Bundle Resources phase";
 }
 
 /**
@@ -173,9 +207,16 @@ function xcodeProblem(project: string): string | undefined {
  */
 export function privacyManifestProblems(root: string, plugins: readonly Plugin[]): string[] {
   const manifest = read(root, PRIVACY_MANIFEST);
-  const needed = plugins.filter((p) => p.ios).map((plugin) => ({ plugin, uses: pluginApiUses(root, plugin) }));
+  const needed = plugins
+    .filter((p) => p.ios)
+    .map((plugin) => ({ plugin, uses: pluginApiUses(root, plugin) }));
   const describe = (uses: ApiUses) =>
-    [...uses].map(([category, reasons]) => `${category}${reasons.size ? ` (${[...reasons].join(', ')})` : ''}`).join(', ');
+    [...uses]
+      .map(
+        ([category, reasons]) =>
+          `${category}${reasons.size ? ` (${[...reasons].join(', ')})` : ''}`,
+      )
+      .join(', ');
   if (manifest === undefined) {
     const all = new Map(needed.flatMap(({ uses }) => [...uses]));
     return [
@@ -199,7 +240,9 @@ export function privacyManifestProblems(root: string, plugins: readonly Plugin[]
       if (!has) {
         problems.push(
           `${PRIVACY_MANIFEST} does not declare ${category}, which ${plugin.name} uses: add it to NSPrivacyAccessedAPITypes` +
-            (reasons.size ? ` with the reason ${[...reasons].join(' or ')}` : ' with the reason that fits the app'),
+            (reasons.size
+              ? ` with the reason ${[...reasons].join(' or ')}`
+              : ' with the reason that fits the app'),
         );
       } else if (reasons.size > 0 && ![...reasons].some((reason) => has.has(reason))) {
         problems.push(
@@ -218,12 +261,19 @@ const SOURCE_SETS = 'android/app/src';
 
 function manifestApplication(root: string, sourceSet: string): Map<string, string> | undefined {
   const manifest = read(root, `${SOURCE_SETS}/${sourceSet}/AndroidManifest.xml`);
-  const tag = manifest === undefined ? undefined : /<application\b([^>]*)>/.exec(withoutXmlComments(manifest))?.[1];
+  const tag =
+    manifest === undefined
+      ? undefined
+      : /<application\b([^>]*)>/.exec(withoutXmlComments(manifest))?.[1];
   return tag === undefined ? undefined : attributes(tag);
 }
 
 /** An "@xml/name" resource as a build type sees it: its own source set's copy, or main's. */
-function xmlResource(root: string, reference: string, buildType: 'debug' | 'release'): { file: string; text: string } | undefined {
+function xmlResource(
+  root: string,
+  reference: string,
+  buildType: 'debug' | 'release',
+): { file: string; text: string } | undefined {
   const name = /^@xml\/([\w.]+)$/.exec(reference)?.[1];
   if (!name) return undefined;
   for (const sourceSet of [buildType, 'main']) {
@@ -244,12 +294,23 @@ interface KeptData {
   readonly path: string;
 }
 
-const ROOT_FOLDER: Record<KeptData['domain'], string> = { sharedpref: 'shared_prefs', file: 'files' };
+const ROOT_FOLDER: Record<KeptData['domain'], string> = {
+  sharedpref: 'shared_prefs',
+  file: 'files',
+};
 
-/** The session keys (secure storage, Preferences) and the lesson folders, as Android stores them. */
+/** The session keys (secure storage), the records kept beside them (Preferences) and the lesson folders, as Android stores them. */
 export const DEVICE_BOUND_DATA: readonly KeptData[] = [
-  { label: 'the secure storage (session keys)', domain: 'sharedpref', path: 'WSSecureStorageSharedPreferences.xml' },
-  { label: 'Preferences (session keys)', domain: 'sharedpref', path: 'CapacitorStorage.xml' },
+  {
+    label: 'the secure storage (session keys)',
+    domain: 'sharedpref',
+    path: 'WSSecureStorageSharedPreferences.xml',
+  },
+  {
+    label: "Preferences (this phone's records)",
+    domain: 'sharedpref',
+    path: 'CapacitorStorage.xml',
+  },
   { label: 'the lesson folder video/', domain: 'file', path: 'video' },
   { label: 'the lesson folder kubodocs/', domain: 'file', path: 'kubodocs' },
 ];
@@ -263,7 +324,11 @@ interface BackupRule {
 function backupRules(section: string): BackupRule[] {
   return [...section.matchAll(/<(include|exclude)\b([^>]*?)\/?>/g)].map((m) => {
     const rule = attributes(m[2]!);
-    return { include: m[1] === 'include', domain: rule.get('domain') ?? '', path: rule.get('path') ?? '' };
+    return {
+      include: m[1] === 'include',
+      domain: rule.get('domain') ?? '',
+      path: rule.get('path') ?? '',
+    };
   });
 }
 
@@ -281,7 +346,9 @@ function holds(outer: string, inner: string): boolean {
 function ruleMatches(rule: BackupRule, data: KeptData, fully: boolean): boolean {
   const covers = (domain: string, path: string) =>
     rule.domain === domain && (holds(rule.path, path) || (!fully && holds(path, rule.path)));
-  return covers(data.domain, data.path) || covers('root', `${ROOT_FOLDER[data.domain]}/${data.path}`);
+  return (
+    covers(data.domain, data.path) || covers('root', `${ROOT_FOLDER[data.domain]}/${data.path}`)
+  );
 }
 
 /**
@@ -314,7 +381,12 @@ export function backupProblems(root: string): string[] {
     const found = elements(resource.text, section)[0];
     return found ? backupRules(found.content) : undefined;
   };
-  const roads: { readonly label: string; readonly open: boolean; readonly rules?: BackupRule[]; readonly fix: string }[] = [
+  const roads: {
+    readonly label: string;
+    readonly open: boolean;
+    readonly rules?: BackupRule[];
+    readonly fix: string;
+  }[] = [
     {
       label: 'backup and device transfer on Android 11 and older',
       open: backupOn && application.get('android:fullBackupContent') !== 'false',
@@ -336,9 +408,15 @@ export function backupProblems(root: string): string[] {
   ];
   return roads
     .filter((road) => road.open)
-    .map((road) => ({ road, copied: DEVICE_BOUND_DATA.filter((data) => !keptOut(road.rules ?? [], data)) }))
+    .map((road) => ({
+      road,
+      copied: DEVICE_BOUND_DATA.filter((data) => !keptOut(road.rules ?? [], data)),
+    }))
     .filter(({ copied }) => copied.length > 0)
-    .map(({ road, copied }) => `${manifest}: ${road.label} copies ${copied.map((d) => d.label).join(', ')} off the phone: ${road.fix}`);
+    .map(
+      ({ road, copied }) =>
+        `${manifest}: ${road.label} copies ${copied.map((d) => d.label).join(', ')} off the phone: ${road.fix}`,
+    );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -357,10 +435,14 @@ const ATS_EXCEPTIONS = [
 
 /** The network security config's cleartext allowances: "every host", or the domains named. */
 function cleartextAllowed(config: string): { everywhere: boolean; domains: string[] } {
-  const everywhere = elements(config, 'base-config').some((c) => c.attributes.get('cleartextTrafficPermitted') === 'true');
+  const everywhere = elements(config, 'base-config').some(
+    (c) => c.attributes.get('cleartextTrafficPermitted') === 'true',
+  );
   const domains = elements(config, 'domain-config')
     .filter((c) => c.attributes.get('cleartextTrafficPermitted') === 'true')
-    .flatMap((c) => [...c.content.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]!.trim()));
+    .flatMap((c) =>
+      [...c.content.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]!.trim()),
+    );
   return { everywhere, domains };
 }
 
@@ -373,17 +455,23 @@ export function cleartextProblems(root: string, config: CapacitorSettings): stri
   const problems: string[] = [];
   const main = manifestApplication(root, 'main');
   const release = manifestApplication(root, 'release');
-  for (const [sourceSet, application] of [['main', main], ['release', release]] as const) {
+  for (const [sourceSet, application] of [
+    ['main', main],
+    ['release', release],
+  ] as const) {
     if (application?.get('android:usesCleartextTraffic') === 'true') {
       problems.push(
         `${SOURCE_SETS}/${sourceSet}/AndroidManifest.xml allows cleartext (usesCleartextTraffic="true"): set it to "false"`,
       );
     }
   }
-  const reference = release?.get('android:networkSecurityConfig') ?? main?.get('android:networkSecurityConfig');
+  const reference =
+    release?.get('android:networkSecurityConfig') ?? main?.get('android:networkSecurityConfig');
   if (reference !== undefined) {
     const releaseConfig = xmlResource(root, reference, 'release');
-    const allowed = releaseConfig ? cleartextAllowed(releaseConfig.text) : { everywhere: false, domains: [] };
+    const allowed = releaseConfig
+      ? cleartextAllowed(releaseConfig.text)
+      : { everywhere: false, domains: [] };
     if (releaseConfig && (allowed.everywhere || allowed.domains.length > 0)) {
       problems.push(
         `${releaseConfig.file} lets release builds use cleartext (${allowed.everywhere ? 'every host' : allowed.domains.join(', ')}): ` +
@@ -391,8 +479,12 @@ export function cleartextProblems(root: string, config: CapacitorSettings): stri
       );
     }
     const debugConfig = xmlResource(root, reference, 'debug');
-    const debugAllowed = debugConfig ? cleartextAllowed(debugConfig.text) : { everywhere: false, domains: [] };
-    const strangers = debugAllowed.domains.filter((domain) => !DEBUG_CLEARTEXT_HOSTS.includes(domain));
+    const debugAllowed = debugConfig
+      ? cleartextAllowed(debugConfig.text)
+      : { everywhere: false, domains: [] };
+    const strangers = debugAllowed.domains.filter(
+      (domain) => !DEBUG_CLEARTEXT_HOSTS.includes(domain),
+    );
     if (debugConfig && (debugAllowed.everywhere || strangers.length > 0)) {
       problems.push(
         `${debugConfig.file} lets debug builds use cleartext to ${debugAllowed.everywhere ? 'every host' : strangers.join(', ')}: ` +
@@ -401,13 +493,19 @@ export function cleartextProblems(root: string, config: CapacitorSettings): stri
     }
   }
   if (config.server?.cleartext) {
-    problems.push('capacitor.config.ts sets server.cleartext, which allows cleartext in every build: remove it');
+    problems.push(
+      'capacitor.config.ts sets server.cleartext, which allows cleartext in every build: remove it',
+    );
   }
   if (config.server?.url?.startsWith('http:')) {
-    problems.push(`capacitor.config.ts loads the app from ${config.server.url} over plain HTTP: remove server.url`);
+    problems.push(
+      `capacitor.config.ts loads the app from ${config.server.url} over plain HTTP: remove server.url`,
+    );
   }
   if (config.android?.allowMixedContent) {
-    problems.push('capacitor.config.ts sets android.allowMixedContent, which lets the app load plain HTTP content: remove it');
+    problems.push(
+      'capacitor.config.ts sets android.allowMixedContent, which lets the app load plain HTTP content: remove it',
+    );
   }
   const plist = read(root, 'ios/App/App/Info.plist');
   const exceptions = plist?.includes('<key>NSAppTransportSecurity</key>')
@@ -451,8 +549,12 @@ export function signingProblems(root: string, committed: ReadonlySet<string>): s
     );
   }
   const signingReads = new Set<string>();
-  const propertyFiles = new Set([...committed].filter((path) => basename(path) === 'gradle.properties'));
-  for (const file of [...committed].filter((path) => path.startsWith('android/') && /\.gradle(\.kts)?$/.test(path))) {
+  const propertyFiles = new Set(
+    [...committed].filter((path) => basename(path) === 'gradle.properties'),
+  );
+  for (const file of [...committed].filter(
+    (path) => path.startsWith('android/') && /\.gradle(\.kts)?$/.test(path),
+  )) {
     const text = (read(root, file) ?? '').replace(/^\s*\/\/.*$/gm, '');
     for (const [, setting] of text.matchAll(/\b(storePassword|keyPassword)\b\s*=?\s*\(?\s*['"]/g)) {
       problems.push(
@@ -465,13 +567,18 @@ export function signingProblems(root: string, committed: ReadonlySet<string>): s
       for (const [, name] of signing.matchAll(/['"]([A-Za-z][\w.]*)['"]/g)) signingReads.add(name!);
     }
     for (const [, loaded] of text.matchAll(/file\(\s*['"]([^'"]+\.properties)['"]\s*\)/g)) {
-      for (const candidate of [posix.join(posix.dirname(file), loaded!), posix.join('android', loaded!)]) {
+      for (const candidate of [
+        posix.join(posix.dirname(file), loaded!),
+        posix.join('android', loaded!),
+      ]) {
         if (committed.has(candidate)) propertyFiles.add(candidate);
       }
     }
   }
   for (const file of propertyFiles) {
-    const secrets = propertyNames(read(root, file) ?? '').filter((name) => signingReads.has(name) || SECRET_NAME.test(name));
+    const secrets = propertyNames(read(root, file) ?? '').filter(
+      (name) => signingReads.has(name) || SECRET_NAME.test(name),
+    );
     if (secrets.length > 0) {
       problems.push(
         `${file} is committed and sets ${secrets.join(', ')}, a signing secret: ` +
@@ -498,7 +605,9 @@ export function edgeToEdgeProblems(root: string, config: CapacitorSettings): str
         'slide under the system bars; set it to "native"',
     );
   }
-  const activity = walk(join(root, `${SOURCE_SETS}/main/java`), (path) => /\/MainActivity\.(java|kt)$/.test(path))[0];
+  const activity = walk(join(root, `${SOURCE_SETS}/main/java`), (path) =>
+    /\/MainActivity\.(java|kt)$/.test(path),
+  )[0];
   if (!activity || !/EdgeToEdge\.enable\(/.test(readFileSync(activity, 'utf8'))) {
     problems.push(
       'MainActivity does not call EdgeToEdge.enable(this) in onCreate: Android 14 and older then keep the app between the ' +
