@@ -57,9 +57,9 @@ export function paidNotRecordedMessage(reference: string): string {
   return `Your payment went through but the bundle could not be recorded yet. It is kept under the reference ${reference} and sent again; you can follow it on the Account tab.`;
 }
 
-/** The learner has paid, but the session ended on the server (another phone signed in) before the order was taken. */
+/** The learner has paid, but the server no longer takes this phone's session (another phone signed in). */
 export function paidSessionEndedMessage(reference: string): string {
-  return `Your payment went through but this session has ended before the bundle was recorded. It is kept under the reference ${reference} and sent again when you sign in on this phone.`;
+  return `Your payment went through, but this phone's session has ended, so the bundle could not be confirmed here. It is kept under the reference ${reference} and sent again when you sign in on this phone.`;
 }
 
 /** The order as it is sent and sent again: everything but the session token, which is added at each sending. */
