@@ -4,6 +4,7 @@ import { expect, test } from './support/fixtures';
 import { tabButton } from './support/session';
 import { Category } from './support/wire';
 import { card } from './support/navigation';
+import { addCourse, bundleScreen, checkout, openBundle, plainCourses } from './support/bundle';
 
 /** How often the app has asked Android to leave it. */
 async function exits(page: Page): Promise<number> {
@@ -53,6 +54,25 @@ test.describe("Android's back button", () => {
     await pressBack(page);
     await expect(modal).toHaveCount(0);
     await expect(page).toHaveURL(/\/sign-in$/);
+
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    expect(await exits(page)).toBe(0);
+  });
+
+  test('closes the open Paystack checkout first, then the bundle screen', async ({ page, platform, request }) => {
+    const learner = await platform.newLearner();
+    await openBundle(page, learner);
+    for (const course of await plainCourses(request, 2)) await addCourse(page, course);
+    await bundleScreen(page).getByRole('button', { name: 'Buy Now' }).click();
+    await expect(checkout(page)).toBeVisible();
+
+    await pressBack(page);
+    await expect(checkout(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/bundle$/);
+    // Closed without paying: the selection is dropped and the screen takes taps again.
+    await expect(bundleScreen(page).locator('.entry')).toHaveCount(0);
+    await expect(bundleScreen(page).getByRole('button', { name: 'Add course' })).toBeVisible();
 
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/account$/);

@@ -64,12 +64,14 @@ test.describe('a bundle payment is never lost', () => {
     const learner = await platform.newLearner();
     await buy(page, learner, courses);
     await page.route(VERIFY, (route) => route.abort('connectionrefused'));
+    const sent = page.waitForRequest(ORDER);
 
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
 
     await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
+    expect((await sent).postDataJSON()).toMatchObject({ paystack: { error: { status: 0 } } });
     const [order] = await ordersOf(request, learner.email);
-    expect(order).toMatchObject({ outcome: 'success', paystack: { error: { status: 0 } } });
+    expect(order).toMatchObject({ outcome: 'success' });
     expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
   });
 
@@ -92,7 +94,11 @@ test.describe('a bundle payment is never lost', () => {
     await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
     const message = await toast(page, /could not be recorded yet/).evaluate((shown) => String((shown as HTMLElement & { message?: unknown }).message));
     const reference = /reference (\d+)/.exec(message)![1];
-    expect(await ordersOf(request, learner.email)).toEqual([]);
+    // Paystack's own event told the school; the app's order still waits to be answered.
+    expect((await ordersOf(request, learner.email)).map((order) => order.status)).toEqual(['charge.success']);
+    // The Account tab the notice points to shows the payment at once.
+    await page.locator('app-bundle ion-back-button').click();
+    await expect(page.getByRole('region', { name: 'Payment not yet recorded' })).toContainText(`Reference: ${reference}`);
 
     await page.reload();
     await expect.poll(() => refused, { message: 'sent again at start-up' }).toBeGreaterThanOrEqual(2);

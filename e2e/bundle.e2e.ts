@@ -29,20 +29,23 @@ test.describe('bundle purchase', () => {
     await expect(dialog).toContainText('GHS 50.00');
     await expect(dialog).toContainText(learner.email);
     await expect(screen(page).getByText('Processing ...')).toBeVisible();
+    const sent = page.waitForRequest('**/api/bundle_course');
     await dialog.getByRole('button', { name: 'Pay' }).click();
 
     await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
     await expect(chosenNames(page)).toHaveCount(0);
     await expect(screen(page).getByText('Processing ...')).toHaveCount(0);
 
-    const [order] = await ordersOf(request, learner.email);
+    const order = (await sent).postDataJSON();
     expect(order).toMatchObject({
       status: 'success',
       transaction_type: 'test',
-      outcome: 'success',
       bundled_course: courses.map((course) => ({ id: String(course.id), name: course.title })),
     });
     expect(order.transaction_id).toMatch(/^[1-9]\d{0,9}$/);
+    // Paystack's event recorded the payment first; the app's order got the same answer.
+    const stored = await ordersOf(request, learner.email);
+    expect(stored.map((row) => [row.transaction_id, row.outcome])).toEqual([[order.transaction_id, 'success']]);
     const enrolled = (await platform.account(learner.email)).enrolled_course_ids.map(String);
     expect(enrolled.sort()).toEqual(courses.map((course) => String(course.id)).sort());
 

@@ -1,14 +1,18 @@
 /* global window, document, fetch */
 // Demo stand-in for Paystack's inline checkout: window.PaystackPop.setup(options).openIframe()
 // shows a checkout dialog over the page. "Pay" charges the demo platform, which records a
-// successful transaction, then calls options.callback like Paystack's popup; "Close" calls
-// options.onClose.
+// successful transaction (and posts its charge.success event, with options.metadata, to the
+// school's webhook), then calls options.callback like Paystack's popup; "Close" calls
+// options.onClose. The handle's closeIframe() closes the dialog as "Close" does, except while a
+// payment is being made.
 (function () {
   'use strict';
 
   var script = document.currentScript;
   var platform = script && script.src ? new URL(script.src).origin : window.location.origin;
   var openDialog = null;
+  // Closes the open dialog as its "Close" button does; null while none is open.
+  var closeOpenDialog = null;
 
   function formatAmount(amount, currency) {
     return currency + ' ' + (Number(amount) / 100).toFixed(2);
@@ -34,6 +38,7 @@
         amount: options.amount,
         currency: options.currency || 'GHS',
         ref: options.ref,
+        metadata: options.metadata,
       }),
     }).then(function (response) {
       return response.json().then(function (body) {
@@ -90,6 +95,7 @@
       overlay.remove();
       document.removeEventListener('keydown', onKey, true);
       openDialog = null;
+      closeOpenDialog = null;
       if (previousFocus && typeof previousFocus.focus === 'function') previousFocus.focus();
     }
 
@@ -98,10 +104,14 @@
       if (typeof options.onClose === 'function') options.onClose();
     }
 
+    function closeUnlessPaying() {
+      if (!close.disabled) onClose();
+    }
+
     function onKey(event) {
       if (event.key === 'Escape') {
         event.preventDefault();
-        onClose();
+        closeUnlessPaying();
       }
     }
 
@@ -142,6 +152,7 @@
     overlay.append(dialog);
     document.body.append(overlay);
     openDialog = overlay;
+    closeOpenDialog = closeUnlessPaying;
     pay.focus();
   }
 
@@ -150,6 +161,9 @@
       return {
         openIframe: function () {
           open(options || {});
+        },
+        closeIframe: function () {
+          if (closeOpenDialog) closeOpenDialog();
         },
       };
     },

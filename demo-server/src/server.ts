@@ -14,6 +14,7 @@ import { registerEnrolmentRoutes } from './routes/enrolment.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerPageRoutes } from './routes/pages.ts';
 import { registerPaystackRoutes } from './routes/paystack.ts';
+import { registerPaystackWebhook } from './routes/paystack-webhook.ts';
 
 export interface DemoServerOptions {
   /** SQLite file, created and seeded when new; ":memory:" (the default) for a throw-away one. */
@@ -164,7 +165,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   registerGeneratedPdf(app);
   registerCatalogueRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  registerEnrolmentRoutes(app, ctx);
+  const placeBundleOrder = registerEnrolmentRoutes(app, ctx);
+  await registerPaystackWebhook(app, ctx, placeBundleOrder);
   registerPaystackRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerDemoRoutes(app, ctx);

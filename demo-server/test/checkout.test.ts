@@ -15,7 +15,7 @@ interface CheckoutOptions {
 
 declare global {
   interface Window {
-    PaystackPop: { setup(options: CheckoutOptions): { openIframe(): void } };
+    PaystackPop: { setup(options: CheckoutOptions): { openIframe(): void; closeIframe(): void } };
   }
 }
 
@@ -40,7 +40,7 @@ async function loadCheckout(): Promise<void> {
 function openCheckout(changes: Partial<CheckoutOptions> = {}) {
   const onClose = vi.fn();
   const callback = vi.fn();
-  window.PaystackPop.setup({
+  const handle = window.PaystackPop.setup({
     key: 'pk_test_demo',
     email: 'learner@demo.school',
     amount: 5000,
@@ -49,8 +49,9 @@ function openCheckout(changes: Partial<CheckoutOptions> = {}) {
     onClose,
     callback,
     ...changes,
-  }).openIframe();
-  return { onClose, callback };
+  });
+  handle.openIframe();
+  return { onClose, callback, handle };
 }
 
 function dialog(): HTMLElement | null {
@@ -89,6 +90,21 @@ describe('inline checkout', () => {
     expect(dialog()).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('closes from outside as "Close" does, but never while a payment is being made', async () => {
+    const closed = openCheckout();
+    closed.handle.closeIframe();
+    expect(dialog()).toBeNull();
+    expect(closed.onClose).toHaveBeenCalledTimes(1);
+
+    const paying = openCheckout({ ref: '43' });
+    button('Pay').click();
+    paying.handle.closeIframe();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(dialog()).not.toBeNull();
+    await vi.waitFor(() => expect(paying.callback).toHaveBeenCalledTimes(1));
+    expect(paying.onClose).not.toHaveBeenCalled();
   });
 
   it('charges on "Pay" and calls back as Paystack does; the payment verifies', async () => {

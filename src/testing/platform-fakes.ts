@@ -20,11 +20,21 @@ import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../app/core/platfor
 import { FileOpener } from '../app/core/platform/file-opener';
 import { FileSpace } from '../app/core/platform/file-space';
 import { NetworkStatus } from '../app/core/platform/network-status';
+import { Locks, Release } from '../app/core/platform/locks';
 import { Subject } from 'rxjs';
 
 /** In-memory storage; `values` shows what is stored. */
 export class FakeStorage extends KeyValueStorage {
   readonly values = new Map<string, string>();
+  private readonly elsewhere = new Subject<string | null>();
+  readonly changedElsewhere = this.elsewhere.asObservable();
+
+  /** Another tab of the browser stores the value (or removes it, given null). */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    this.elsewhere.next(key);
+  }
 
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -180,25 +190,38 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
-/** Records each checkout it opens; the test then closes it or pays, as the learner would. */
+/**
+ * Records each checkout it opens; the test then closes it or pays, as the learner would. A checkout
+ * whose owner ends closes, as Paystack's does; `isOpen` tells whether the last one still is.
+ */
 export class FakePaystackCheckout extends PaystackCheckout {
   readonly opened: PaystackSetup[] = [];
   /** When true, the checkout cannot be loaded and `open` rejects. */
   unavailable = false;
+  private shown = false;
 
-  async open(setup: PaystackSetup): Promise<void> {
+  get isOpen(): boolean {
+    return this.shown;
+  }
+
+  async open(setup: PaystackSetup, owner?: AbortSignal): Promise<void> {
     if (this.unavailable) throw new PaystackUnavailableError();
+    if (owner?.aborted) return setup.onClose();
     this.opened.push(setup);
+    this.shown = true;
+    owner?.addEventListener('abort', () => this.shown && this.close(), { once: true });
   }
 
   /** The learner closes the last checkout without paying. */
   close(): void {
+    this.shown = false;
     this.last().onClose();
   }
 
   /** A payment is made in the last checkout; the response carries its `ref` unless told otherwise. */
   pay(response: Partial<PaystackResponse> = {}): void {
     const setup = this.last();
+    this.shown = false;
     setup.callback({ reference: setup.ref, status: 'success', ...response });
   }
 
@@ -364,8 +387,25 @@ export class FakeNetworkStatus extends NetworkStatus {
   }
 }
 
+/**
+ * Locks in memory: `heldElsewhere` are the names another tab holds, and `seenByEveryWindow` false
+ * plays a browser without the Web Locks API.
+ */
+export class FakeLocks extends Locks {
+  seenByEveryWindow = true;
+  readonly heldElsewhere = new Set<string>();
+  readonly held = new Set<string>();
+
+  async take(name: string): Promise<Release | undefined> {
+    if (this.held.has(name) || this.heldElsewhere.has(name)) return undefined;
+    this.held.add(name);
+    return () => this.held.delete(name);
+  }
+}
+
 export interface PlatformFakes {
   readonly storage: FakeStorage;
+  readonly locks: FakeLocks;
   readonly device: FakeDeviceInfo;
   readonly ui: FakeUi;
   readonly browser: FakeBrowser;
@@ -385,6 +425,7 @@ export function createPlatformFakes(deviceId: string | null = 'device-1'): Platf
   const lessonFiles = new FakeLessonFiles();
   return {
     storage: new FakeStorage(),
+    locks: new FakeLocks(),
     device: new FakeDeviceInfo(deviceId ?? undefined),
     ui: new FakeUi(),
     browser: new FakeBrowser(),
@@ -403,6 +444,7 @@ export function createPlatformFakes(deviceId: string | null = 'device-1'): Platf
 export function providePlatformFakes(fakes: PlatformFakes): Provider[] {
   return [
     { provide: KeyValueStorage, useValue: fakes.storage },
+    { provide: Locks, useValue: fakes.locks },
     { provide: DeviceInfo, useValue: fakes.device },
     { provide: UiFacilities, useValue: fakes.ui },
     { provide: InAppBrowser, useValue: fakes.browser },

@@ -14,12 +14,12 @@ const BUNDLE_PRICES: ReadonlyMap<number, number> = new Map([
   [4, 10000],
 ]);
 
-interface BundledCourse {
+export interface BundledCourse {
   id: string;
   name: string;
 }
 
-interface BundleRequest {
+export interface BundleRequest {
   auth_token: string;
   method: string;
   status: string;
@@ -29,7 +29,7 @@ interface BundleRequest {
   transaction_type: string;
 }
 
-function bundledCourseOf(value: unknown): BundledCourse {
+export function bundledCourseOf(value: unknown): BundledCourse {
   if (typeof value !== 'object' || value === null) {
     throw badRequest('Each entry of "bundled_course" must be a record with "id" and "name".');
   }
@@ -74,8 +74,14 @@ function money(amount: number, currency: string): string {
   return `${currency} ${(amount / 100).toFixed(2)}`;
 }
 
-/** The learner's courses, the lessons, and the ways to enrol: in the app, as a migrated account, by bundle. */
-export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext): void {
+/** Records a bundle order for an account, accepted or refused, and gives the answer to it. */
+export type BundleOrderPlacer = (account: AccountRow, order: BundleRequest) => ServerReply;
+
+/**
+ * The learner's courses, the lessons, and the ways to enrol: in the app, as a migrated account, by
+ * bundle. Gives back how a bundle order is placed, for the orders that Paystack's events bring.
+ */
+export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext): BundleOrderPlacer {
   const { accounts, courses, enrolments, orders, transactions } = ctx;
   const subCategory = ctx.db.prepare<[number], { id: number }>(
     'SELECT id FROM sub_categories WHERE id = ?',
@@ -247,4 +253,5 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
       return placeBundleOrder(requireActiveAccount(accounts, order.auth_token), order);
     },
   );
+  return placeBundleOrder;
 }

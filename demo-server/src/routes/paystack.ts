@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoContext } from '../context.ts';
 import { EventWindows, minutesText } from '../limits.ts';
+import { postChargeSuccess } from '../paystack-events.ts';
 import { secretsEqual } from '../passwords.ts';
 import { BROWSER_DIR } from '../paths.ts';
 import { bodyOf, isEmailAddress, type Fields } from '../request.ts';
@@ -43,8 +44,9 @@ function chargeOf(body: Fields): Charge | string {
 }
 
 /**
- * Stand-ins for Paystack: the inline checkout script, the charge it makes, the verification
- * endpoint, and the server-side verification proxy that keeps the secret key out of the app.
+ * Stand-ins for Paystack: the inline checkout script, the charge it makes (with its
+ * `charge.success` event to the school's webhook), the verification endpoint, and the server-side
+ * verification proxy that keeps the secret key out of the app.
  */
 export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { accounts, settings, transactions } = ctx;
@@ -67,6 +69,13 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
     if (typeof charge === 'string') return refuse(reply, 400, charge);
     const transaction = transactions.charge(charge);
     if (!transaction) return refuse(reply, 400, 'Duplicate Transaction Reference');
+    const verified = transactions.verifyWithSecret(transaction.reference).body;
+    if (verified.status) {
+      await postChargeSuccess(app, settings.paystackSecret, {
+        ...verified.data,
+        metadata: body.metadata ?? '',
+      });
+    }
     return { status: true, message: 'Approved', data: transaction };
   });
 

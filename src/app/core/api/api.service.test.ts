@@ -13,7 +13,6 @@ import {
 } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../config/settings';
-import { KeyValueStorage } from '../platform/key-value-storage';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import { ApiService, REQUEST_TIMEOUT_MS } from './api.service';
 import { BundleOrder, SignupRecord, UserProfile } from './api.types';
@@ -258,19 +257,16 @@ describe('ApiService verification through the proxy (no secret in the app)', () 
     return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
   }
 
-  it.each([
-    ['with the stored token', { token: 'tok 1' }, { 'X-Auth-Token': 'tok 1' }],
-    ['without a token when none is stored', {}, {}],
-  ])('sends one request %s', async (_case, stored, tokenHeader) => {
-    const { api, http } = setUpProxy(stored);
-    const outcomes = record(api.payStackReference('T-9'));
+  it('sends one request with the token of the account that paid, in its own header', async () => {
+    const { api, http } = setUpProxy({ token: 'tok of another' });
+    const outcomes = record(api.payStackReference('T-9', 'tok 1'));
     await settle();
 
     const request = http.expectOne(`${TEST_SETTINGS.paystack_api_url}/transaction/verify/T-9`);
     expect(headersOf(request)).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer ',
-      ...tokenHeader,
+      'X-Auth-Token': 'tok 1',
     });
     request.flush('{"status":true}');
     expect(outcomes).toEqual([{ value: { status: true } }]);
@@ -306,9 +302,8 @@ describe('ApiService', () => {
   });
 
   it('asks Paystack about a reference with the secret as bearer, the reference as one path segment', () => {
-    // A stored token never goes to Paystack itself.
-    void TestBed.inject(KeyValueStorage).set('token', 'tok-1');
-    api.payStackReference('T/1 2?#');
+    // The learner's token never goes to Paystack itself.
+    api.payStackReference('T/1 2?#', 'tok-1');
 
     const request = http.expectOne(() => true);
     expect(request.request.method).toBe('GET');
@@ -414,9 +409,9 @@ describe('ApiService', () => {
       vi.spyOn(console, method).mockImplementation(() => undefined),
     );
     const outcomes = [
-      ...record(api.payStackReference('T-1')),
-      ...record(api.payStackReference('T-2')),
-      ...record(api.payStackReference('T-3')),
+      ...record(api.payStackReference('T-1', 'tok')),
+      ...record(api.payStackReference('T-2', 'tok')),
+      ...record(api.payStackReference('T-3', 'tok')),
     ];
     const [ok, refused, unreachable] = http.match(() => true);
     ok.flush('{"status":true}');

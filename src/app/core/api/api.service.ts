@@ -1,11 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable, from, switchMap, timeout } from 'rxjs';
+import { AsyncSubject, Observable, timeout } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
-import { KeyValueStorage } from '../platform/key-value-storage';
 import { AccountScope } from '../session/account-scope';
-import { TOKEN_KEY } from '../session/session-keys';
 import { ApiError, DeviceIdUnknownError } from './api-error';
 import {
   BundleOrder,
@@ -46,7 +44,6 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
   private readonly device = inject(DeviceInfo);
-  private readonly storage = inject(KeyValueStorage);
   private deviceId: string | undefined;
   private selection: unknown;
 
@@ -192,19 +189,15 @@ export class ApiService {
 
   /**
    * Paystack's verification of a payment, authorised by the secret key. Without a key in the app
-   * (the school's proxy adds it), the request carries the learner's stored token, so that the
-   * proxy answers only about this learner's own payments; Paystack itself never receives it.
+   * (the school's proxy adds it), the request carries the token of the account that paid, so that
+   * the proxy answers only about that learner's own payments; Paystack itself never receives it.
    */
-  payStackReference(reference: string): Observable<unknown> {
+  payStackReference(reference: string, token: string): Observable<unknown> {
     const url = `${this.settings.paystack_api_url}/transaction/verify/${encodeComponent(reference)}`;
     const secret = this.settings.PAYSTACK_SECRET;
     const headers = JSON_HEADERS.set('Authorization', `Bearer ${secret}`);
-    const verify = (sent: HttpHeaders) => this.http.get(url, { headers: sent, observe: 'response', responseType: 'text' });
-    if (secret !== '') return this.send(verify(headers));
-    const withToken = from(this.storage.get(TOKEN_KEY)).pipe(
-      switchMap((token) => verify(token === null ? headers : headers.set(PROXY_TOKEN_HEADER, token))),
-    );
-    return this.send(withToken);
+    const sent = secret === '' ? headers.set(PROXY_TOKEN_HEADER, token) : headers;
+    return this.send(this.http.get(url, { headers: sent, observe: 'response', responseType: 'text' }));
   }
 
   private requireDeviceId(): string {

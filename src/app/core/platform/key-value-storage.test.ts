@@ -80,4 +80,18 @@ describe('key-value storage on the plugins', () => {
     localStorage.setItem(`${IN_SECURE_STORAGE}${TOKEN_KEY}`, 'tok 2');
     expect(await storage.get(TOKEN_KEY)).toBe('tok 2');
   });
+
+  it("reports the keys that another tab changed in the browser's storage, by their own names; on a phone none", () => {
+    const changed: (string | null)[] = [];
+    const web = new PreferencesStorage().changedElsewhere.subscribe((key) => changed.push(key));
+    const phone = new NativeStorage().changedElsewhere.subscribe((key) => changed.push(`phone:${key}`));
+    for (const key of [`${IN_PREFERENCES}${TOKEN_KEY}`, 'another-library', null]) {
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: localStorage }));
+    }
+    window.dispatchEvent(new StorageEvent('storage', { key: `${IN_PREFERENCES}x`, storageArea: sessionStorage }));
+    web.unsubscribe();
+    phone.unsubscribe();
+
+    expect(changed).toEqual([TOKEN_KEY, null]);
+  });
 });

@@ -1,6 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { Subscription } from 'rxjs';
 import { TEST_SETTINGS } from '../../../testing/settings';
-import { InlinePaystackCheckout, PaystackSetup, PaystackUnavailableError } from './paystack-checkout';
+import {
+  CHECKOUT_BACK_BUTTON_PRIORITY,
+  InlinePaystackCheckout,
+  PaystackResponse,
+  PaystackSetup,
+  PaystackUnavailableError,
+} from './paystack-checkout';
 
 const SETUP: PaystackSetup = {
   key: 'pk_test_unit',
@@ -8,9 +16,52 @@ const SETUP: PaystackSetup = {
   amount: 5000,
   currency: 'GHS',
   ref: '42',
+  metadata: { user_id: '41', bundled_course: [{ id: '5', name: 'Algebra' }] },
   onClose: () => undefined,
   callback: () => undefined,
 };
+
+/** The setup's fields as the script receives them, its two callbacks aside. */
+const FIELDS = {
+  key: SETUP.key,
+  email: SETUP.email,
+  amount: SETUP.amount,
+  currency: SETUP.currency,
+  ref: SETUP.ref,
+  metadata: SETUP.metadata,
+};
+
+/** Ionic's back button as the app's handlers see it: the press goes to the handler of the highest priority. */
+class FakeBackButton {
+  private readonly handlers: { priority: number; handler: () => void; subscription: Subscription }[] = [];
+
+  subscribeWithPriority(priority: number, handler: () => void): Subscription {
+    const subscription = new Subscription(() => this.handlers.splice(this.handlers.indexOf(entry), 1));
+    const entry = { priority, handler, subscription };
+    this.handlers.push(entry);
+    return subscription;
+  }
+
+  /** The priority that took the last press, if any handler did. */
+  press(): number | undefined {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+    return top?.priority;
+  }
+}
+
+/** The script's checkout as Paystack's closes it: `closeIframe` reports the close to the setup. */
+function closableScript() {
+  let options: PaystackSetup | undefined;
+  const closeIframe = vi.fn(() => options?.onClose());
+  const paystack = {
+    setup: (given: PaystackSetup) => {
+      options = given;
+      return { openIframe: vi.fn(), closeIframe };
+    },
+  };
+  return { paystack, closeIframe, pay: (response: PaystackResponse) => options?.callback(response) };
+}
 
 type PaystackWindow = Window & { PaystackPop?: unknown };
 
@@ -28,8 +79,13 @@ function finishLoading(paystack?: unknown): void {
 describe('InlinePaystackCheckout', () => {
   let checkout: InlinePaystackCheckout;
 
+  let backButton: FakeBackButton;
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [InlinePaystackCheckout] });
+    backButton = new FakeBackButton();
+    TestBed.configureTestingModule({
+      providers: [InlinePaystackCheckout, { provide: Platform, useValue: { backButton } }],
+    });
     checkout = TestBed.inject(InlinePaystackCheckout);
   });
 
@@ -49,7 +105,10 @@ describe('InlinePaystackCheckout', () => {
     finishLoading(paystack);
     await Promise.all([first, second]);
 
-    expect(paystack.setup.mock.calls.map(([options]) => options)).toEqual([SETUP, { ...SETUP, ref: '43' }]);
+    expect(paystack.setup.mock.calls.map(([options]) => options)).toEqual([
+      expect.objectContaining(FIELDS),
+      expect.objectContaining({ ...FIELDS, ref: '43' }),
+    ]);
     expect(openIframe).toHaveBeenCalledTimes(2);
     expect(scripts()).toHaveLength(1);
   });
@@ -66,5 +125,54 @@ describe('InlinePaystackCheckout', () => {
     finishLoading({ setup: () => ({ openIframe }) });
     await retried;
     expect(openIframe).toHaveBeenCalledOnce();
+  });
+
+  it('takes the back button while open: a press closes the checkout and goes no further', async () => {
+    const script = closableScript();
+    (window as PaystackWindow).PaystackPop = script.paystack;
+    const onClose = vi.fn();
+    await checkout.open({ ...SETUP, onClose });
+
+    expect(backButton.press()).toBe(CHECKOUT_BACK_BUTTON_PRIORITY);
+    expect(script.closeIframe).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledOnce();
+    // Closed, the checkout has let the button go.
+    expect(backButton.press()).toBeUndefined();
+  });
+
+  it('closes when its owner ends, and is never shown for an owner that has ended', async () => {
+    const script = closableScript();
+    (window as PaystackWindow).PaystackPop = script.paystack;
+    const owner = new AbortController();
+    const onClose = vi.fn();
+    await checkout.open({ ...SETUP, onClose }, owner.signal);
+    owner.abort();
+    expect(onClose).toHaveBeenCalledOnce();
+
+    const late = vi.fn();
+    await checkout.open({ ...SETUP, onClose: late }, owner.signal);
+    expect(script.closeIframe).toHaveBeenCalledOnce();
+    expect(late).toHaveBeenCalledOnce();
+    expect(backButton.press()).toBeUndefined();
+  });
+
+  it('lets the button and the owner go once a payment is reported', async () => {
+    const script = closableScript();
+    (window as PaystackWindow).PaystackPop = script.paystack;
+    const owner = new AbortController();
+    const callback = vi.fn();
+    await checkout.open({ ...SETUP, callback }, owner.signal);
+    script.pay({ reference: '42', status: 'success' });
+    owner.abort();
+
+    expect(callback).toHaveBeenCalledWith({ reference: '42', status: 'success' });
+    expect(script.closeIframe).not.toHaveBeenCalled();
+    expect(backButton.press()).toBeUndefined();
+  });
+
+  it('keeps the back press from the screen beneath while the script offers no way to close it', async () => {
+    (window as PaystackWindow).PaystackPop = { setup: () => ({ openIframe: vi.fn() }) };
+    await checkout.open(SETUP);
+    expect(backButton.press()).toBe(CHECKOUT_BACK_BUTTON_PRIORITY);
   });
 });

@@ -11,6 +11,7 @@ import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 import { FileSpace, NativeFileSpace, WebFileSpace } from './file-space';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { BackButton, NativeBackButton, WebBackButton } from './back-button';
+import { Locks, NativeLocks, WebLocks } from './locks';
 
 /**
  * The phone facilities, chosen once at start-up for the platform the app runs on. The video player
@@ -30,5 +31,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FileSpace, useClass: native ? NativeFileSpace : WebFileSpace },
     { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
     { provide: BackButton, useClass: native ? NativeBackButton : WebBackButton },
+    { provide: Locks, useClass: native ? NativeLocks : WebLocks },
   ];
 }

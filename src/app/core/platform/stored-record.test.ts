@@ -48,6 +48,15 @@ describe('stored records', () => {
     expect(await record.update((names) => [...names, 'a'])).toEqual(['a']);
   });
 
+  it('leaves no key behind for a record changed back to its first value', async () => {
+    const storage = new FakeStorage();
+    const record = new DeviceRecord(storage, shape);
+    await record.update((names) => [...names, 'a']);
+    await record.update(() => []);
+    expect(storage.values.has('names')).toBe(false);
+    expect(await record.read()).toEqual([]);
+  });
+
   it('reports a failed write to its caller and goes on with the next one', async () => {
     const storage = new FailingStorage();
     const record = new DeviceRecord(storage, shape);

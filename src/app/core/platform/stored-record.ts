@@ -36,7 +36,10 @@ abstract class QueuedRecord<T> {
   protected updateKey(key: string, change: RecordChange<T>): Promise<T> {
     return this.queue(async () => {
       const next = await change(await this.readNow(key));
-      await this.storage.set(key, JSON.stringify(next));
+      const text = JSON.stringify(next);
+      // A record back at its first value holds nothing: it leaves no key behind.
+      if (text === JSON.stringify(this.shape.first())) await this.storage.remove(key);
+      else await this.storage.set(key, text);
       return next;
     });
   }

@@ -63,7 +63,7 @@ describe('AuthService', () => {
   afterEach(() => http.verify());
 
   describe('the stored session', () => {
-    it('starts with no authenticated value and reads the token once on creation', async () => {
+    it('starts with no authenticated value and reads the session once on creation', async () => {
       storeSession(fakes.storage);
       const read = vi.spyOn(fakes.storage, 'get');
       const auth = create();
@@ -72,7 +72,7 @@ describe('AuthService', () => {
 
       await settle();
       expect(values).toEqual([null, true]);
-      expect(read.mock.calls).toEqual([['token']]);
+      expect(read.mock.calls).toEqual([['token'], ['user_id']]);
     });
 
     it('answers false without a token and restates the flag each time, also when it was false', async () => {
@@ -110,6 +110,69 @@ describe('AuthService', () => {
       expect(await auth.loadToken()).toBe(false);
       expect(await auth.loadUserEmail()).toBe('ama@school.test');
       expect([...fakes.storage.values.keys()]).toEqual(['email']);
+    });
+  });
+
+  describe("this window's session", () => {
+    const B = { token: 'tok-b', user_id: '13' };
+
+    it('is the stored one while the storage holds it as this window knows it, and none while another window changes it', async () => {
+      storeSession(fakes.storage);
+      const auth = create();
+      expect(await auth.session()).toEqual({ userId: '12', token: 'tok-1' });
+
+      // Another window's sign-in has written its token, not yet its user id.
+      fakes.storage.values.set('token', B.token);
+      expect(await auth.session()).toBeNull();
+      fakes.storage.values.set('user_id', B.user_id);
+      expect(await auth.session()).toBeNull();
+    });
+
+    it("follows another window's sign-in as a sign-out and a sign-in, and leaves the storage as that window wrote it", async () => {
+      storeSession(fakes.storage);
+      const auth = create();
+      await settle();
+      const values = observe(auth);
+      storeSession(fakes.storage, B);
+      const remove = vi.spyOn(fakes.storage, 'remove');
+
+      expect(await auth.follow()).toEqual({
+        before: { userId: '12', token: 'tok-1' },
+        after: { userId: '13', token: 'tok-b' },
+      });
+      expect(values).toEqual([true, false, true]);
+      expect(auth.userloggedIn()).toBe(true);
+      expect(await auth.session()).toEqual({ userId: '13', token: 'tok-b' });
+      expect(remove).not.toHaveBeenCalled();
+
+      // Nothing changed since: nothing to follow.
+      const { before, after } = await auth.follow();
+      expect(after).toBe(before);
+      expect(values).toEqual([true, false, true]);
+    });
+
+    it("follows another window's sign-out", async () => {
+      storeSession(fakes.storage);
+      const auth = create();
+      fakes.storage.values.delete('token');
+      fakes.storage.values.delete('user_id');
+
+      expect((await auth.follow()).after).toBeNull();
+      expect(auth.userloggedIn()).toBe(false);
+      expect(await auth.session()).toBeNull();
+    });
+
+    it('is none after a sign-out here, and the new one after a sign-in here', async () => {
+      storeSession(fakes.storage);
+      const auth = create();
+      await auth.logout();
+      expect(await auth.session()).toBeNull();
+
+      auth.login(credentials).subscribe();
+      await settle();
+      http.expectOne(LOGIN_URL).flush(JSON.stringify({ token: 'tok-2', user_id: 12 }));
+      await settle();
+      expect(await auth.session()).toEqual({ userId: '12', token: 'tok-2' });
     });
   });
 

@@ -10,6 +10,17 @@ import { userStatus } from '../store/auth.actions';
 import { LoginResult } from './login-result';
 import { EMAIL_KEY, STATUS_KEY, TOKEN_KEY, USER_ID_KEY } from './session-keys';
 
+/** The signed-in account as this window knows it: its user id and the token of its session. */
+export interface Session {
+  readonly userId: string;
+  readonly token: string;
+}
+
+/** Whether two values name the same session (or both none). */
+export function sameSession(a: Session | null, b: Session | null): boolean {
+  return a === b || (a !== null && b !== null && a.userId === b.userId && a.token === b.token);
+}
+
 /**
  * The learner's session: the stored token, user id, account status and e-mail address,
  * the sign-in request, and the two signed-in indicators that screens read.
@@ -30,9 +41,18 @@ export class AuthService {
   /** The signed-in indicator of the Account tab. */
   readonly userloggedIn = signal(false);
 
+  /**
+   * The session this window signed in with, or found stored when it started: another window's
+   * sign-in or sign-out changes the storage underneath it, and this window only takes the new
+   * session as a whole (`follow`), never a token of one account with the user id of another.
+   */
+  private known: Promise<Session | null>;
+
   constructor() {
     this.deviceId = this.device.getId().catch(() => undefined);
-    void this.loadToken();
+    const token = this.read(TOKEN_KEY);
+    this.known = this.sessionOf(token, this.read(USER_ID_KEY));
+    void token.then((stored) => this.authenticated.next(stored !== false));
   }
 
   /** The stored token, or false; also restates the authenticated flag before it answers. */
@@ -65,6 +85,36 @@ export class AuthService {
     );
   }
 
+  /**
+   * The session signed in in this window now, while the storage still holds it as this window
+   * knows it; null when signed out, and while another window's sign-in or sign-out is on its way.
+   * A request made for an account goes out only with the token this gives for that account.
+   */
+  async session(): Promise<Session | null> {
+    const [known, stored] = await Promise.all([this.known, this.stored()]);
+    return sameSession(known, stored) ? known : null;
+  }
+
+  /**
+   * Takes the session that another window left in the storage: the one this window knew ends here
+   * (nothing is removed from the storage, which the other window owns now), then the new one, if
+   * any, is signed in. Resolves with both, the same value twice when nothing changed.
+   */
+  async follow(): Promise<{ readonly before: Session | null; readonly after: Session | null }> {
+    const before = await this.known;
+    const after = await this.stored();
+    if (sameSession(before, after)) return { before, after: before };
+    this.known = Promise.resolve(null);
+    this.userloggedIn.set(false);
+    this.authenticated.next(false);
+    if (after !== null) {
+      this.known = Promise.resolve(after);
+      this.userloggedIn.set(true);
+      this.authenticated.next(true);
+    }
+    return { before, after };
+  }
+
   /** Keeps the account's new e-mail address once the server has saved it. */
   storeEmail(email: string): Promise<void> {
     return this.storage.set(EMAIL_KEY, email);
@@ -72,6 +122,7 @@ export class AuthService {
 
   /** Ends the session here; the e-mail address stays for the payment screens. */
   async logout(): Promise<void> {
+    this.known = Promise.resolve(null);
     this.authenticated.next(false);
     void this.storage.remove(USER_ID_KEY);
     void this.storage.remove(TOKEN_KEY);
@@ -91,6 +142,8 @@ export class AuthService {
     this.write(USER_ID_KEY, reply.user_id);
     this.write(STATUS_KEY, reply.user_status);
     this.write(EMAIL_KEY, reply.email);
+    const userId = reply.user_id === undefined || reply.user_id === null ? '' : String(reply.user_id);
+    this.known = Promise.resolve(userId === '' ? null : { userId, token: String(reply.token) });
     this.userloggedIn.set(true);
     this.store.dispatch(userStatus({ payload: true }));
     this.authenticated.next(true);
@@ -101,6 +154,16 @@ export class AuthService {
   private write(key: string, value: string | number | undefined): void {
     if (value === undefined || value === null) return;
     void this.storage.set(key, String(value));
+  }
+
+  /** The session the storage holds now: a token and a user id, or null without both. */
+  private stored(): Promise<Session | null> {
+    return this.sessionOf(this.read(TOKEN_KEY), this.read(USER_ID_KEY));
+  }
+
+  private async sessionOf(token: Promise<string | false>, userId: Promise<string | false>): Promise<Session | null> {
+    const [storedToken, storedUserId] = await Promise.all([token, userId]);
+    return storedToken === false || storedUserId === false ? null : { userId: storedUserId, token: storedToken };
   }
 
   private async read(key: string): Promise<string | false> {

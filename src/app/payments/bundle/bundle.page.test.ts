@@ -5,14 +5,8 @@ import { TEST_SETTINGS } from '../../../testing/settings';
 import { BundleEntry } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { loadMyCourses } from '../../core/store/course.actions';
-import {
-  BundlePage,
-  CHECKOUT_UNAVAILABLE_MESSAGE,
-  CHECK_FAILED_MESSAGE,
-  checkoutReference,
-  PAYMENT_PENDING_MESSAGE,
-  paidNotRecordedMessage,
-} from './bundle.page';
+import { BundlePage, CHECK_FAILED_MESSAGE } from './bundle.page';
+import { CHECKOUT_UNAVAILABLE_MESSAGE, PAYMENT_PENDING_MESSAGE, paidNotRecordedMessage } from '../bundle-payments.service';
 import { REQUEST_TIMEOUT_MS } from '../../core/api/api.service';
 
 const API = TEST_SETTINGS.BASE_API;
@@ -276,8 +270,9 @@ describe('BundlePage', () => {
       await tapBuy(screen);
 
       const [setup] = screen.fakes.paystack.opened;
-      expect(Object.keys(setup)).toEqual(['key', 'email', 'amount', 'currency', 'ref', 'onClose', 'callback']);
+      expect(Object.keys(setup)).toEqual(['key', 'email', 'amount', 'currency', 'ref', 'metadata', 'onClose', 'callback']);
       expect(setup).toMatchObject({ key: TEST_SETTINGS.PAYSTACK, email: EMAIL, amount, currency: 'GHS' });
+      expect(setup.metadata).toEqual({ user_id: USER_ID, bundled_course: ENTRIES.slice(0, count) });
       expect(setup.ref).toMatch(/^[1-9]\d{0,9}$/);
       expect(screen.fakes.ui.alerts).toEqual([]);
       expect(screen.page.processing()).toBe(true);
@@ -302,6 +297,7 @@ describe('BundlePage', () => {
       expect(screen.fakes.storage.values.has('email')).toBe(false);
 
       screen.fakes.paystack.close();
+      await redraw(screen);
       await withSelection(screen, ENTRIES.slice(0, 2));
       await tapBuy(screen);
       expect(screen.fakes.ui.alerts).toHaveLength(2);
@@ -364,6 +360,7 @@ describe('BundlePage', () => {
       const screen = await openCheckout({ production });
       const { ref } = screen.fakes.paystack.opened[0];
       screen.fakes.paystack.pay({ reference: ref, status: 'success', trans: '77' });
+      await redraw(screen);
       await answer(screen, verifyUrl(ref), VERIFICATION);
 
       const order = screen.http.expectOne(`${API}/bundle_course`);
@@ -388,6 +385,7 @@ describe('BundlePage', () => {
     ])('on a "%s" reply empties the selection, reloads the courses and shows the message in %s', async (status, color) => {
       const screen = await openCheckout();
       screen.fakes.paystack.pay();
+      await redraw(screen);
       await answer(screen, verifyUrl(screen.fakes.paystack.opened[0].ref), VERIFICATION);
       await answer(screen, `${API}/bundle_course`, { status, message: 'From the server.' });
 
@@ -405,6 +403,7 @@ describe('BundlePage', () => {
       const screen = await openCheckout();
       const { ref } = screen.fakes.paystack.opened[0];
       screen.fakes.paystack.pay();
+      await redraw(screen);
       await fail(screen, verifyUrl(ref));
 
       const order = screen.http.expectOne(`${API}/bundle_course`);
@@ -487,6 +486,7 @@ describe('BundlePage', () => {
       const screen = await openCheckout();
       const { ref } = screen.fakes.paystack.opened[0];
       screen.fakes.paystack.pay();
+      await redraw(screen);
       await answer(screen, verifyUrl(ref), VERIFICATION);
       await fail(screen, `${API}/bundle_course`);
 
@@ -505,35 +505,5 @@ describe('BundlePage', () => {
       await answer(screen, `${API}/bundle_course`, { status: 'success', message: 'Bundle recorded.' });
       expect(screen.fakes.storage.values.has(PENDING_KEY)).toBe(false);
     });
-  });
-});
-
-describe('checkoutReference', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  /** Makes the cryptographic source hand out these numbers, one a draw. */
-  function drawing(...values: number[]): void {
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-      (array as unknown as Uint32Array)[0] = values.shift() ?? 0;
-      return array;
-    });
-  }
-
-  it.each([
-    [[0], '1'],
-    [[499_999_999], '500000000'],
-    [[999_999_999], '1000000000'],
-    [[3_999_999_999], '1000000000'],
-    // Above the largest multiple of the range: drawn again, so that no number is favoured.
-    [[4_000_000_000, 2 ** 32 - 1, 41], '42'],
-  ])('draws from %j the whole number "%s"', (values, reference) => {
-    drawing(...values);
-    expect(checkoutReference()).toBe(reference);
-  });
-
-  it('never asks Math.random()', () => {
-    const random = vi.spyOn(Math, 'random');
-    expect(checkoutReference()).toMatch(/^[1-9][0-9]{0,9}$/);
-    expect(random).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { createScreen, settle, settleScreen, textsOf } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../../core/config/settings';
-import { pendingPaymentKey } from '../pending-payments.service';
 import { PendingPaymentNotice } from './pending-payment-notice';
 
 const PAYMENT = {
@@ -20,7 +19,7 @@ async function render(stored: boolean) {
     stored: {
       token: 'tok',
       user_id: '41',
-      ...(stored ? { [pendingPaymentKey('41')]: JSON.stringify(PAYMENT) } : {}),
+      ...(stored ? { pending_payment_41: JSON.stringify(PAYMENT) } : {}),
     },
     providers: [{ provide: SETTINGS, useValue: TEST_SETTINGS }],
   });

@@ -7,7 +7,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
 import { ProcessingRow } from '../../core/shell/processing-row';
-import { PendingPayments } from '../pending-payments.service';
+import { BundlePayments } from '../bundle-payments.service';
 
 /**
  * A bundle payment whose order the school's server has not answered yet: its reference and
@@ -51,7 +51,7 @@ import { PendingPayments } from '../pending-payments.service';
   `,
 })
 export class PendingPaymentNotice implements OnInit {
-  protected readonly pendings = inject(PendingPayments);
+  protected readonly pendings = inject(BundlePayments);
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly settings = inject(SETTINGS);
 
