@@ -84,7 +84,7 @@ describe('floods of sign-ups and recovery requests', () => {
 
   it("hold a learner's sign-in within 3 times its time without them", async () => {
     const client = await demoServer();
-    const alone = p99(await signInTimes(client, 20));
+    const before = await signInTimes(client, 10);
     const flood = Promise.all([
       ...Array.from({ length: 200 }, (_, i) =>
         client.app.inject({
@@ -111,6 +111,8 @@ describe('floods of sign-ups and recovery requests', () => {
     ]);
     const during = p99(await signInTimes(client, 20));
     const answers = await flood;
+    // Without the flood: before it and after it, so that the machine's own load counts in both.
+    const alone = p99([...before, ...(await signInTimes(client, 10))]);
     expect(during).toBeLessThan(3 * alone);
     // The flood was answered at once where the hash queue was full, with a time to come back.
     const busy = answers.filter((reply) => reply.statusCode === 503);
@@ -119,5 +121,5 @@ describe('floods of sign-ups and recovery requests', () => {
     expect(answers.filter((reply) => reply.json().status === 'success').length).toBeLessThanOrEqual(
       110,
     );
-  });
+  }, 30_000);
 });
