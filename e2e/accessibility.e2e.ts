@@ -139,7 +139,7 @@ test.describe('accessibility', () => {
     const codeModal = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: 'Code Verification' }) });
     await expect(codeModal).toBeVisible();
     await expectNoViolations(page, 'the code verification modal');
-    const code = (await platform.outbox()).filter((mail) => mail.to === learner.email).at(-1)?.code ?? '';
+    const code = (await platform.outbox()).find((mail) => mail.to === learner.email)?.code ?? '';
     await codeModal.getByRole('textbox', { name: 'Digit 1' }).click();
     await page.keyboard.type(code);
     await expect(codeModal).toHaveCount(0);

@@ -55,6 +55,50 @@ test.describe('a bundle payment is never lost', () => {
     expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
   });
 
+  test("another account's orders with the fresh payment, sent before the learner's own, take nothing from the learner", async ({
+    page,
+    platform,
+    request,
+  }) => {
+    const courses = await plainCourses(request, 2);
+    const learner = await platform.newLearner();
+    await buy(page, learner, courses);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reference = '';
+    await page.route(VERIFY, async (route: Route) => {
+      reference = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      await held;
+      await route.continue();
+    });
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(() => reference, { message: 'the payment is being verified' }).not.toBe('');
+
+    // Someone else orders with the payment before the learner's app does: a malformed order, and
+    // one that would be valid but for the address that paid.
+    const other = await platform.newLearner();
+    const login = await request.get('/api/login', { params: { email: other.email, password: other.password, device: 'other-phone' } });
+    const otherToken: string = (await login.json()).token;
+    const theirs = (bundled: readonly CatalogueCourse[]) => ({
+      auth_token: otherToken,
+      method: 'paystack',
+      status: 'success',
+      bundled_course: bundled.map((course) => ({ id: String(course.id), name: course.title })),
+      transaction_id: reference,
+      paystack: {},
+      transaction_type: 'test',
+    });
+    const malformed = await request.post('/api/bundle_course', { data: theirs(courses.slice(0, 1)) });
+    expect((await malformed.json()).status).toBe('invalid_bundle');
+    const notTheirs = await request.post('/api/bundle_course', { data: theirs(courses) });
+    expect((await notTheirs.json()).status).toBe('payer_mismatch');
+    release();
+
+    await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
+    expect(await enrolledIds(platform, learner.email)).toEqual(courses.map((course) => String(course.id)).sort());
+    expect(await enrolledIds(platform, other.email)).toEqual([]);
+  });
+
   test('an order is still sent when the verification request fails, and the server decides', async ({
     page,
     platform,

@@ -16,7 +16,7 @@ function slot(page: Page, digit: number) {
 
 /** The code of the newest mail to this address. */
 async function mailedCode(platform: DemoPlatform, email: string): Promise<string> {
-  const code = (await platform.outbox()).filter((mail) => mail.to === email).at(-1)?.code ?? '';
+  const code = (await platform.outbox()).find((mail) => mail.to === email)?.code ?? '';
   expect(/^\d{4}$/.test(code), 'the newest mail carries a four-digit code').toBe(true);
   return code;
 }

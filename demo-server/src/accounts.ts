@@ -8,8 +8,6 @@ export interface AccountRow {
   id: number;
   email: string;
   password_hash: string;
-  recovery_hash: string | null;
-  recovery_expires_at: number | null;
   first_name: string;
   last_name: string;
   school: string;
@@ -22,8 +20,8 @@ export interface AccountRow {
 
 /** An account as reached through one of its sessions. */
 export interface SessionAccount extends AccountRow {
-  /** The device that the session was opened on. */
-  session_device: string;
+  /** 1 once the account has signed in on another device: the session never works again. */
+  moved_away: 0 | 1;
 }
 
 export interface NewAccount {
@@ -44,6 +42,10 @@ export interface ProfileChange {
 
 export const DEVICE_CHANGED_MESSAGE = 'This account has been signed in on another device.';
 
+// The temporary passwords of recovery mails that work at once: as many as one address may be
+// mailed within their lifetime, so that asking again, whoever asks, never voids a mailed one.
+const KEPT_RECOVERY_PASSWORDS = 5;
+
 /** Only a digest of each token is stored, so a copy of the data file holds no usable session. */
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -52,7 +54,7 @@ function tokenDigest(token: string): string {
 export function createAccountStore(db: Db, now: () => number, settings: DemoSettings) {
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const byToken = db.prepare<[string, number], SessionAccount>(
-    `SELECT accounts.*, sessions.device AS session_device
+    `SELECT accounts.*, sessions.moved_away
      FROM sessions JOIN accounts ON accounts.id = sessions.account_id
      WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
   );
@@ -70,16 +72,24 @@ export function createAccountStore(db: Db, now: () => number, settings: DemoSett
        SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
   const updateDevice = db.prepare('UPDATE accounts SET device = ? WHERE id = ?');
-  const updatePassword = db.prepare(
-    'UPDATE accounts SET password_hash = ?, recovery_hash = NULL, recovery_expires_at = NULL WHERE id = ?',
+  const endSessionsElsewhere = db.prepare(
+    'UPDATE sessions SET moved_away = 1 WHERE account_id = ? AND device <> ?',
   );
-  const updateRecovery = db.prepare(
-    'UPDATE accounts SET recovery_hash = ?, recovery_expires_at = ? WHERE id = ?',
+  const updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  const insertRecovery = db.prepare(
+    'INSERT INTO recovery_passwords (account_id, password_hash, expires_at) VALUES (?, ?, ?)',
   );
-  const adoptRecovery = db.prepare(
-    `UPDATE accounts SET password_hash = recovery_hash, recovery_hash = NULL, recovery_expires_at = NULL,
-       status = CASE status WHEN 'temp_user' THEN 'active' ELSE status END
-     WHERE id = ?`,
+  const deleteOldRecoveries = db.prepare(
+    `DELETE FROM recovery_passwords WHERE account_id = ? AND (expires_at <= ? OR id NOT IN (
+       SELECT id FROM recovery_passwords WHERE account_id = ? ORDER BY id DESC LIMIT ?))`,
+  );
+  const liveRecoveries = db.prepare<[number, number], { password_hash: string }>(
+    `SELECT password_hash FROM recovery_passwords WHERE account_id = ? AND expires_at > ?
+     ORDER BY id DESC`,
+  );
+  const deleteRecoveries = db.prepare('DELETE FROM recovery_passwords WHERE account_id = ?');
+  const activate = db.prepare(
+    "UPDATE accounts SET status = 'active' WHERE id = ? AND status = 'temp_user'",
   );
   const updateProfile = db.prepare(
     'UPDATE accounts SET first_name = ?, last_name = ?, email = ? WHERE id = ?',
@@ -125,13 +135,15 @@ export function createAccountStore(db: Db, now: () => number, settings: DemoSett
     },
 
     /**
-     * Binds the account to `device` and opens a session there; returns the new token. Beyond
-     * the allowed number of sessions the oldest ones end.
+     * Binds the account to `device` and opens a session there; returns the new token. The
+     * sessions of every other device end for good, also when the account comes back to that
+     * device later; beyond the allowed number of sessions the oldest ones end.
      */
     signIn(accountId: number, device: string): string {
       const token = randomBytes(32).toString('base64url');
       const time = now();
       db.transaction(() => {
+        endSessionsElsewhere.run(accountId, device);
         updateDevice.run(device, accountId);
         insertSession.run(
           tokenDigest(token),
@@ -145,31 +157,39 @@ export function createAccountStore(db: Db, now: () => number, settings: DemoSett
       return token;
     },
 
-    /** Sets a new password and ends every session of the account. */
+    /** Sets a new password, voids the mailed ones and ends every session of the account. */
     changePassword(accountId: number, passwordHash: string): void {
       db.transaction(() => {
         updatePassword.run(passwordHash, accountId);
+        deleteRecoveries.run(accountId);
         deleteSessions.run(accountId);
       })();
     },
 
-    setRecoveryPassword(accountId: number, passwordHash: string, lifetimeMs: number): void {
-      updateRecovery.run(passwordHash, now() + lifetimeMs, accountId);
+    /** Adds the temporary password of a recovery mail; the last few mailed stay valid beside it. */
+    addRecoveryPassword(accountId: number, passwordHash: string, lifetimeMs: number): void {
+      const time = now();
+      db.transaction(() => {
+        insertRecovery.run(accountId, passwordHash, time + lifetimeMs);
+        deleteOldRecoveries.run(accountId, time, accountId, KEPT_RECOVERY_PASSWORDS);
+      })();
     },
 
-    hasLiveRecoveryPassword(
-      account: AccountRow,
-    ): account is AccountRow & { recovery_hash: string } {
-      return (
-        account.recovery_hash !== null &&
-        account.recovery_expires_at !== null &&
-        account.recovery_expires_at > now()
-      );
+    /** The hashes of the account's unexpired temporary passwords, newest first. */
+    liveRecoveryPasswords(accountId: number): string[] {
+      return liveRecoveries.all(accountId, now()).map((row) => row.password_hash);
     },
 
-    /** The mailed recovery password becomes the password; a temp_user may then sign in. */
-    adoptRecoveryPassword(accountId: number): void {
-      adoptRecovery.run(accountId);
+    /**
+     * A mailed temporary password becomes the password and the other mailed ones are void; a
+     * temp_user may then sign in.
+     */
+    adoptRecoveryPassword(accountId: number, passwordHash: string): void {
+      db.transaction(() => {
+        updatePassword.run(passwordHash, accountId);
+        deleteRecoveries.run(accountId);
+        activate.run(accountId);
+      })();
     },
 
     /** False when another account uses the new e-mail address. */
@@ -209,7 +229,7 @@ export function requireActiveAccount(accounts: AccountStore, token: string): Ses
       'This account has been blocked. Please contact the school.',
     );
   }
-  if (account.session_device !== account.device) {
+  if (account.moved_away) {
     throw new ApiError(403, 'device_changed', DEVICE_CHANGED_MESSAGE);
   }
   return account;

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appPolicy } from './content-policy.ts';
 
 // The build names its scripts and styles by their content ("chunk-ABCD1234.js", "chunk-aB_d12-4.js"),
 // so a browser may keep them for good; every other file (index.html first) is checked with the
@@ -10,22 +11,34 @@ const HASHED_NAME = /-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 export const LONG_LIVED = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-function setCacheHeader(reply: FastifyReply, path: string): void {
-  reply.header('cache-control', HASHED_NAME.test(path) ? LONG_LIVED : REVALIDATE);
+const INDEX_PAGE = /(?:^|\/)index\.html(?:\.br|\.gz)?$/;
+
+/** Where the built app is and what its page may load besides its own files. */
+export interface AppFiles {
+  dir: string;
+  paystackScriptOrigin: string | null;
+}
+
+/** The page's policy, from the build's own index.html (its compressed copies hold the same). */
+function pagePolicy(app: AppFiles): string {
+  return appPolicy(readFileSync(join(app.dir, 'index.html'), 'utf8'), app.paystackScriptOrigin);
 }
 
 /**
  * The built app at the site's root, sent as the brotli or gzip copy that the build wrote beside
  * each file when the browser accepts it.
  */
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, files: AppFiles): Promise<void> {
   await app.register(fastifyStatic, {
-    root: appDir,
+    root: files.dir,
     prefix: '/',
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: setCacheHeader,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', HASHED_NAME.test(path) ? LONG_LIVED : REVALIDATE);
+      if (INDEX_PAGE.test(path)) reply.header('content-security-policy', pagePolicy(files));
+    },
   });
 }
 
@@ -42,8 +55,9 @@ const COPIES = [
 export function sendIndexPage(
   request: FastifyRequest,
   reply: FastifyReply,
-  appDir: string,
+  files: AppFiles,
 ): FastifyReply {
+  const appDir = files.dir;
   const accepted = String(request.headers['accept-encoding'] ?? '')
     .split(',')
     .map((part) => part.split(';')[0]?.trim());
@@ -54,6 +68,7 @@ export function sendIndexPage(
   reply
     .type('text/html; charset=utf-8')
     .header('cache-control', REVALIDATE)
+    .header('content-security-policy', pagePolicy(files))
     .header('vary', 'accept-encoding');
   if (copy === undefined) return reply.send(readFileSync(join(appDir, 'index.html')));
   return reply

@@ -3,10 +3,12 @@ import { createAccountStore, type AccountStore } from './accounts.ts';
 import { createCourseQueries, type CourseQueries } from './courses.ts';
 import type { Db } from './db.ts';
 import { createEnrolments, type Enrolments } from './enrolments.ts';
+import { ApiError } from './errors.ts';
 import { createOrders, type Orders } from './orders.ts';
 import { createOtpStore, type OtpStore } from './otp.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
-import type { Limit } from './limits.ts';
+import { EventWindows, type Counter, type Limit } from './limits.ts';
+import { PasswordHasher } from './passwords.ts';
 import { RequestLog } from './request-log.ts';
 import { originOf } from './request.ts';
 import { createTransactions, type Transactions } from './transactions.ts';
@@ -26,14 +28,40 @@ export interface DemoSettings {
   otpGuessLimits: readonly Limit[];
   /** Codes mailed per account. */
   otpIssueLimits: readonly Limit[];
-  /** Failed sign-ins per account (the e-mail address as typed, known or not), then 429. */
+  /**
+   * Failed sign-ins per account (the e-mail address as typed, known or not) from one client
+   * address, then 429 for that client only. Sign-ins under way count until they succeed.
+   */
   signInAccountLimits: readonly Limit[];
+  /**
+   * Failed sign-ins per account from all client addresses; beyond them every sign-in of the
+   * account waits `refusalDelayMs` before its password is checked, but none is refused.
+   */
+  signInSlowdownLimits: readonly Limit[];
   /** Failed sign-ins per client address, then 429. */
-  signInAddressLimits: readonly Limit[];
-  /** How long a refused sign-in waits before its 429 goes out. */
+  signInClientLimits: readonly Limit[];
+  /** Sign-ups per client address, then "too_many_requests". */
+  signUpClientLimits: readonly Limit[];
+  /** Recovery requests per client address, then "too_many_requests". */
+  recoveryClientLimits: readonly Limit[];
+  /** Recovery requests per e-mail address as typed, known or not, then "too_many_requests". */
+  recoveryAddressLimits: readonly Limit[];
+  /** How long a refused sign-in, sign-up or recovery request waits before its answer goes out. */
   refusalDelayMs: number;
-  /** Verification-proxy look-ups of unknown references per account, then 429. */
-  proxyMissLimits: readonly Limit[];
+  /** Unknown references looked up through the proxy or ordered with, per account; then 429. */
+  referenceMissLimits: readonly Limit[];
+  /** The same per client address. */
+  referenceMissClientLimits: readonly Limit[];
+  /** Password derivations that may wait in each line (sign-in checks, new passwords); then 503. */
+  maxWaitingHashes: number;
+  /** Open connections in all; beyond them new ones are closed at once. */
+  maxConnections: number;
+  /** Open connections per client address; beyond them its new ones are closed at once. */
+  maxConnectionsPerClient: number;
+  /** The origin of the Paystack checkout script when it is not this server's, for the app's CSP. */
+  paystackScriptOrigin: string | null;
+  /** An origin of a development server of the app, allowed to call the API across origins. */
+  developmentOrigin: string | null;
   /** Live sessions per account; signing in beyond them ends the oldest. */
   maxSessions: number;
   /**
@@ -60,11 +88,19 @@ export interface DemoContext {
   outbox: Outbox;
   transactions: Transactions;
   requestLog: RequestLog;
-  /** The origin for absolute addresses in the reply to `request`. */
+  hasher: PasswordHasher;
+  /** Where unknown payment references count, for the proxy and the bundle order alike. */
+  referenceMisses(accountId: number, request: FastifyRequest): Counter[];
+  /**
+   * The origin for absolute addresses in the reply to `request`; a 421 refusal when its Host
+   * names no origin of this server.
+   */
   originOf(request: FastifyRequest): string;
 }
 
 export function createContext(db: Db, settings: DemoSettings, now: () => number): DemoContext {
+  const missesByAccount = new EventWindows(settings.referenceMissLimits, now);
+  const missesByClient = new EventWindows(settings.referenceMissClientLimits, now);
   return {
     settings,
     now,
@@ -77,6 +113,21 @@ export function createContext(db: Db, settings: DemoSettings, now: () => number)
     outbox: createOutbox(db, now),
     transactions: createTransactions(db, now, settings.paystackSecret),
     requestLog: new RequestLog(),
-    originOf: (request) => originOf(request, settings.publicOrigins),
+    hasher: new PasswordHasher(settings.maxWaitingHashes),
+    referenceMisses: (accountId, request) => [
+      { windows: missesByAccount, key: String(accountId) },
+      { windows: missesByClient, key: request.ip },
+    ],
+    originOf: (request) => {
+      const origin = originOf(request, settings.publicOrigins);
+      if (origin === undefined) {
+        throw new ApiError(
+          421,
+          'misdirected_request',
+          'This server does not answer for this host.',
+        );
+      }
+      return origin;
+    },
   };
 }

@@ -1,12 +1,12 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { hashPassword } from './passwords.ts';
+import { PasswordHasher } from './passwords.ts';
 import { ACCOUNTS, CATEGORIES, COURSES, inappPurchaseId } from './seed-data.ts';
 
 export type Db = Database.Database;
 
 // Raised whenever the tables below change: an older data file is then refused, not misread.
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE categories (
@@ -58,8 +58,6 @@ CREATE TABLE accounts (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
-  recovery_hash TEXT,
-  recovery_expires_at INTEGER,
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
   school TEXT NOT NULL,
@@ -69,12 +67,20 @@ CREATE TABLE accounts (
   device TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE recovery_passwords (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  password_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX recovery_passwords_account ON recovery_passwords(account_id);
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
   device TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  moved_away INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sessions_account ON sessions(account_id);
 CREATE TABLE enrolments (
@@ -102,7 +108,8 @@ CREATE TABLE outbox (
   subject TEXT NOT NULL,
   body TEXT NOT NULL,
   code TEXT,
-  sent_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER
 );
 CREATE TABLE transactions (
   id INTEGER PRIMARY KEY,
@@ -128,6 +135,7 @@ CREATE TABLE orders (
   created_at INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX orders_paid_reference ON orders(transaction_id) WHERE outcome = 'success';
+CREATE INDEX orders_account ON orders(account_id, outcome);
 CREATE TABLE reference_claims (
   reference TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -248,7 +256,10 @@ export async function openDatabase(file: string, now: number): Promise<Db> {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   const version = db.pragma('user_version', { simple: true });
   if (version === 0) {
-    const passwordHashes = await Promise.all(ACCOUNTS.map((item) => hashPassword(item.password)));
+    const seedHasher = new PasswordHasher(ACCOUNTS.length);
+    const passwordHashes = await Promise.all(
+      ACCOUNTS.map((item) => seedHasher.hash(item.password)),
+    );
     db.transaction(() => {
       db.exec(SCHEMA);
       seed(db, passwordHashes, now);
@@ -259,17 +270,6 @@ export async function openDatabase(file: string, now: number): Promise<Db> {
     throw new Error(
       `The data file ${file} was written by another version of the demo platform; delete it to start afresh.`,
     );
-  } else {
-    renameSvgPictures(db);
   }
   return db;
-}
-
-/** The course and category pictures were SVG files before they became JPEG photos. */
-function renameSvgPictures(db: Db): void {
-  for (const table of ['categories', 'courses']) {
-    db.prepare(
-      `UPDATE ${table} SET picture = substr(picture, 1, length(picture) - 4) || '.jpg' WHERE picture LIKE '%.svg'`,
-    ).run();
-  }
 }

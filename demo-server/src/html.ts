@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { PAGE_POLICY } from './content-policy.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -25,5 +26,9 @@ ${body}
 </main></body>
 </html>
 `;
-  return reply.code(httpStatus).type('text/html; charset=utf-8').send(page);
+  return reply
+    .code(httpStatus)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_POLICY)
+    .send(page);
 }

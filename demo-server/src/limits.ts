@@ -7,12 +7,17 @@ export interface Limit {
 // Keys are swept once there are this many, so that a flood of new keys cannot grow the map for good.
 const SWEEP_AT = 10_000;
 
+/** One counted event; taking it back removes exactly this one. */
+interface Event {
+  at: number;
+}
+
 /**
  * Counts events per key (an account, a client address) in sliding windows, in memory:
  * a restart forgets them, which only ever lets a client in earlier.
  */
 export class EventWindows {
-  private readonly times = new Map<string, number[]>();
+  private readonly events = new Map<string, Event[]>();
   private readonly longestMs: number;
 
   constructor(
@@ -25,7 +30,7 @@ export class EventWindows {
   /** How long until one more event is allowed for `key`; 0 when it is allowed now. */
   waitMs(key: string): number {
     const time = this.now();
-    const times = this.recent(key, time);
+    const times = this.recent(key, time).map((event) => event.at);
     let wait = 0;
     for (const { count, windowMs } of this.limits) {
       const inWindow = times.filter((at) => at > time - windowMs);
@@ -37,25 +42,77 @@ export class EventWindows {
     return wait;
   }
 
-  record(key: string): void {
+  /** Counts an event for `key` now; the function returned takes it back. */
+  record(key: string): () => void {
     const time = this.now();
-    if (this.times.size >= SWEEP_AT) this.sweep(time);
-    this.times.set(key, [...this.recent(key, time), time]);
+    if (this.events.size >= SWEEP_AT) this.sweep(time);
+    const event: Event = { at: time };
+    this.events.set(key, [...this.recent(key, time), event]);
+    return () => {
+      const events = this.events.get(key);
+      if (events)
+        this.events.set(
+          key,
+          events.filter((kept) => kept !== event),
+        );
+    };
   }
 
-  private recent(key: string, time: number): number[] {
-    return (this.times.get(key) ?? []).filter((at) => at > time - this.longestMs);
+  private recent(key: string, time: number): Event[] {
+    return (this.events.get(key) ?? []).filter((event) => event.at > time - this.longestMs);
   }
 
   private sweep(time: number): void {
-    for (const [key, times] of this.times) {
-      if (times.every((at) => at <= time - this.longestMs)) this.times.delete(key);
+    for (const [key, events] of this.events) {
+      if (events.every((event) => event.at <= time - this.longestMs)) this.events.delete(key);
     }
   }
 }
 
-/** "1 minute", "25 minutes": a wait rounded up to whole minutes. */
-export function minutesText(ms: number): string {
+/** A key counted in one set of windows. */
+export interface Counter {
+  windows: EventWindows;
+  key: string;
+}
+
+/** An attempt that counts in its windows from the moment it started. */
+export interface Attempt {
+  /** The attempt did not count after all (it succeeded, or it was never tried). */
+  release(): void;
+}
+
+/** Counts an attempt under every counter now, whatever their waits. */
+export function countAttempt(counters: readonly Counter[]): Attempt {
+  const releases = counters.map(({ windows, key }) => windows.record(key));
+  return { release: () => releases.forEach((release) => release()) };
+}
+
+/**
+ * Starts an attempt under every counter at once: when none of them has to wait, the attempt is
+ * counted in all of them right away, before any work on it is awaited, so that requests sent
+ * together count as many; otherwise nothing is counted and the longest wait is returned.
+ */
+export function startAttempt(counters: readonly Counter[]): Attempt | { waitMs: number } {
+  const waitMs = Math.max(0, ...counters.map(({ windows, key }) => windows.waitMs(key)));
+  return waitMs > 0 ? { waitMs } : countAttempt(counters);
+}
+
+/**
+ * Runs the work of counted attempts; when it cannot run at all (a full hash queue), the attempts
+ * are released, so that they are not held against the client.
+ */
+export async function tried<T>(attempts: readonly Attempt[], work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    for (const attempt of attempts) attempt.release();
+    throw error;
+  }
+}
+
+/** "1 minute", "25 minutes", "3 hours": a wait rounded up to whole minutes, or hours beyond two. */
+export function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes > 120) return `${Math.ceil(minutes / 60)} hours`;
   return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
 }

@@ -1,6 +1,7 @@
 // Runs the demo platform: the API with its demo data, the stand-in pages and the built app.
 //   PORT (8100; 0 picks a free port), HOST (127.0.0.1), APP_DIR (dist/app/browser),
-//   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET, PUBLIC_URL.
+//   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET, PUBLIC_URL,
+//   DEV_ORIGIN, and PAYSTACK_INLINE_URL as the app was built with it.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDataFolder } from './db.ts';
@@ -35,6 +36,20 @@ function publicOriginsOf(text: string | undefined): string[] {
   return origins;
 }
 
+/** An origin such as http://localhost:4200, or null when the variable is unset. */
+function originSetting(name: string, text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (!URL.canParse(text) || new URL(text).origin !== text) {
+    throw new Error(`${name} must be an origin such as http://localhost:4200, not "${text}".`);
+  }
+  return text;
+}
+
+/** The origin of the Paystack checkout script the app was built with, when it is another site's. */
+function scriptOriginOf(address: string | undefined): string | null {
+  return address !== undefined && URL.canParse(address) ? new URL(address).origin : null;
+}
+
 function accountLines(): string[] {
   const width = Math.max(
     ...ACCOUNTS.map((account) => `${account.email} / ${account.password}`.length),
@@ -60,6 +75,8 @@ async function main(): Promise<void> {
       paystackPublicKey: env['DEMO_PAYSTACK_PUBLIC_KEY'] || DEFAULT_SETTINGS.paystackPublicKey,
       paystackSecret: env['DEMO_PAYSTACK_SECRET'] || DEFAULT_SETTINGS.paystackSecret,
       publicOrigins,
+      developmentOrigin: originSetting('DEV_ORIGIN', env['DEV_ORIGIN']),
+      paystackScriptOrigin: scriptOriginOf(env['PAYSTACK_INLINE_URL']),
     },
     onInternalError: (error) =>
       console.error('Internal error:', error instanceof Error ? error.stack : String(error)),

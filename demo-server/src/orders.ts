@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Page } from './paging.ts';
 
 export interface BundleOrder {
   accountId: number;
@@ -50,7 +51,34 @@ export interface OrderRecord {
   created_at: string;
 }
 
-/** Every bundle order received, accepted or refused, as the app sent it. */
+// A refused order is kept as a summary of at most this many courses and characters a text, and
+// an account keeps its latest refused orders only: an order body may be 16 KiB, and nothing
+// stops a client from sending refused ones all day.
+const SUMMARY_COURSES = 4;
+const SUMMARY_TEXT = 100;
+const KEPT_REFUSED_ORDERS = 20;
+
+const cut = (text: string) => text.slice(0, SUMMARY_TEXT);
+
+/** What is kept of a refused order: its outcome and the gist of what it asked for. */
+function summary(order: BundleOrder): BundleOrder {
+  return {
+    ...order,
+    method: cut(order.method),
+    clientStatus: cut(order.clientStatus),
+    transactionId: cut(order.transactionId),
+    transactionType: cut(order.transactionType),
+    courses: order.courses
+      .slice(0, SUMMARY_COURSES)
+      .map((course) => ({ id: cut(course.id), name: cut(course.name) })),
+    paystack: null,
+  };
+}
+
+/**
+ * Every bundle order received: an accepted one as the app sent it, a refused one as a summary
+ * (without the verification reply it carried), the latest few of each account.
+ */
 export function createOrders(db: Db, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO orders (account_id, method, client_status, transaction_id, transaction_type, courses,
@@ -61,13 +89,19 @@ export function createOrders(db: Db, now: () => number) {
     `SELECT account_id, courses, message FROM orders
      WHERE transaction_id = ? AND outcome = 'success'`,
   );
-  const all = db.prepare<[], OrderRow>(
+  const deleteOldRefused = db.prepare(
+    `DELETE FROM orders WHERE account_id = ? AND outcome <> 'success' AND id NOT IN (
+       SELECT id FROM orders WHERE account_id = ? AND outcome <> 'success' ORDER BY id DESC LIMIT ?)`,
+  );
+  const page = db.prepare<[number, number], OrderRow>(
     `SELECT orders.*, accounts.email FROM orders JOIN accounts ON accounts.id = orders.account_id
-     ORDER BY orders.id`,
+     WHERE orders.id < ? ORDER BY orders.id DESC LIMIT ?`,
   );
 
   return {
-    record(order: BundleOrder): void {
+    record(received: BundleOrder): void {
+      const accepted = received.outcome === 'success';
+      const order = accepted ? received : summary(received);
       insert.run(
         order.accountId,
         order.method,
@@ -80,6 +114,7 @@ export function createOrders(db: Db, now: () => number) {
         order.message,
         now(),
       );
+      if (!accepted) deleteOldRefused.run(order.accountId, order.accountId, KEPT_REFUSED_ORDERS);
     },
 
     /** The accepted order that this payment reference paid for, if any. */
@@ -87,8 +122,9 @@ export function createOrders(db: Db, now: () => number) {
       return paid.get(reference);
     },
 
-    all: (): OrderRecord[] =>
-      all.all().map((row) => ({
+    /** The orders received, newest first. */
+    list: ({ before, limit }: Page): OrderRecord[] =>
+      page.all(before ?? Number.MAX_SAFE_INTEGER, limit).map((row) => ({
         id: row.id,
         user_id: row.account_id,
         email: row.email,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DemoSettings } from './context.ts';
 import type { Db } from './db.ts';
-import { EventWindows, minutesText } from './limits.ts';
+import { EventWindows, waitText } from './limits.ts';
 import { matchesDigest, saltedDigest } from './passwords.ts';
 import { reply, type ServerReply } from './replies.ts';
 
@@ -36,7 +36,7 @@ export function createOtpStore(db: Db, now: () => number, settings: DemoSettings
   function lockedFor(accountId: number): ServerReply | null {
     const wait = wrongCodes.waitMs(String(accountId));
     return wait > 0
-      ? reply('code_locked', `Too many wrong codes. Please try again in ${minutesText(wait)}.`)
+      ? reply('code_locked', `Too many wrong codes. Please try again in ${waitText(wait)}.`)
       : null;
   }
 
@@ -49,7 +49,7 @@ export function createOtpStore(db: Db, now: () => number, settings: DemoSettings
       if (wait > 0) {
         return reply(
           'too_many_codes',
-          `We have sent you several codes already. Please check your e-mail or try again in ${minutesText(wait)}.`,
+          `We have sent you several codes already. Please check your e-mail or try again in ${waitText(wait)}.`,
         );
       }
       mailedCodes.record(String(accountId));

@@ -1,54 +1,79 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { ApiError } from './errors.ts';
 
 // Passwords are stored as "scrypt$<salt>$<key>" (base64url), with node's default scrypt cost.
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
 // scrypt runs on libuv's thread pool (4 threads), which file reads share: at most 2 derivations
-// at a time leave room for lesson files and pictures however many sign-ins arrive.
+// at a time leave room for lesson files and pictures however many requests arrive.
 const MAX_CONCURRENT_DERIVATIONS = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
 
-async function withDerivationSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_DERIVATIONS) {
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running += 1;
-  }
-  try {
-    return await work();
-  } finally {
-    // The slot passes straight to the next waiter, if any.
-    const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
-  }
+function busy(): ApiError {
+  return new ApiError(503, 'busy', 'The demo platform is busy. Please try again in a moment.', 1);
 }
 
-function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
-  return withDerivationSlot(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
+/** Which line a derivation waits in: a sign-in's check goes ahead of new passwords. */
+type Line = 'check' | 'new';
+
+/**
+ * Hashes and checks passwords, at most two at a time. Each line of waiting derivations is bounded:
+ * when it is full, the request is answered at once with 503 rather than queued behind a flood.
+ * A sign-in's check waits only for other checks and for the derivations already running, never
+ * behind the sign-ups and recovery mails that wait.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Record<Line, (() => void)[]> = { check: [], new: [] };
+
+  constructor(private readonly maxWaiting: number) {}
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await this.derive('new', password, salt);
+    return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, salt, key] = stored.split('$');
+    if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
+    const expected = Buffer.from(key, 'base64url');
+    const actual = await this.derive('check', password, Buffer.from(salt, 'base64url'));
+    return expected.length === actual.length && timingSafeEqual(expected, actual);
+  }
+
+  /**
+   * Refuses with 503 at once when a new password could not be hashed now: for a caller that must
+   * know before it changes anything.
+   */
+  ensureRoomForNew(): void {
+    if (!this.hasRoom('new')) throw busy();
+  }
+
+  private hasRoom(line: Line): boolean {
+    return this.running < MAX_CONCURRENT_DERIVATIONS || this.waiting[line].length < this.maxWaiting;
+  }
+
+  private async derive(line: Line, password: string, salt: Buffer): Promise<Buffer> {
+    if (!this.hasRoom(line)) throw busy();
+    if (this.running < MAX_CONCURRENT_DERIVATIONS) {
+      this.running += 1;
+    } else {
+      await new Promise<void>((resolve) => this.waiting[line].push(resolve));
+    }
+    try {
+      return await new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, (error, key) =>
           error ? reject(error) : resolve(key),
         );
-      }),
-  );
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const key = await deriveKey(password, salt);
-  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await deriveKey(password, Buffer.from(salt, 'base64url'));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+      });
+    } finally {
+      // The slot passes straight to the next waiter, checks first.
+      const next = this.waiting.check.shift() ?? this.waiting.new.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

@@ -60,19 +60,21 @@ function localHostOf(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The origin for the absolute file and picture addresses in replies. The Host header is taken
- * only where it names one of `publicOrigins`, a loopback address, or the very address the
- * connection came in on; any other Host gets the first public origin, or that local address.
+ * The origin for the absolute file and picture addresses in replies, or undefined when the Host
+ * header names no origin of this server: one of `publicOrigins` (with its scheme, so that a proxy
+ * in front that speaks HTTPS is named as such), a loopback address, or the very address that the
+ * connection came in on. A page whose own name was made to point at this machine (DNS rebinding)
+ * therefore gets no answer.
  */
-export function originOf(request: FastifyRequest, publicOrigins: readonly string[]): string {
-  const claimed = `${request.protocol}://${request.host}`;
-  const local = localHostOf(request);
-  if (
-    publicOrigins.includes(claimed) ||
-    LOOPBACK_HOST.test(request.host) ||
-    (local !== undefined && request.host === local)
-  ) {
-    return claimed;
+export function originOf(
+  request: FastifyRequest,
+  publicOrigins: readonly string[],
+): string | undefined {
+  const host = request.host;
+  const configured = publicOrigins.find((origin) => new URL(origin).host === host);
+  if (configured !== undefined) return configured;
+  if (LOOPBACK_HOST.test(host) || host === localHostOf(request)) {
+    return `${request.protocol}://${host}`;
   }
-  return publicOrigins[0] ?? `${request.protocol}://${local ?? '127.0.0.1'}`;
+  return undefined;
 }

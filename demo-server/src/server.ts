@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAppFiles, sendIndexPage } from './app-files.ts';
+import { registerAppFiles, sendIndexPage, type AppFiles } from './app-files.ts';
+import { connectionsUnderDescriptorLimit, limitConnections } from './connections.ts';
 import { createContext, type DemoSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
@@ -32,6 +33,7 @@ export interface DemoServerOptions {
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const DEFAULT_SETTINGS: DemoSettings = {
   paystackPublicKey: 'pk_test_demo',
@@ -40,7 +42,11 @@ export const DEFAULT_SETTINGS: DemoSettings = {
   otpLifetimeMs: 10 * MINUTE,
   otpAttempts: 5,
   recoveryLifetimeMs: HOUR,
-  otpGuessLimits: [{ count: 10, windowMs: HOUR }],
+  // A leaked token gets 20 of the 10,000 codes a day, 0.2 %.
+  otpGuessLimits: [
+    { count: 10, windowMs: HOUR },
+    { count: 20, windowMs: DAY },
+  ],
   // Two at once: a learner who typed two different passwords asks again right away.
   otpIssueLimits: [
     { count: 2, windowMs: 30 * SECOND },
@@ -50,10 +56,31 @@ export const DEFAULT_SETTINGS: DemoSettings = {
     { count: 5, windowMs: 5 * MINUTE },
     { count: 20, windowMs: HOUR },
   ],
-  signInAddressLimits: [{ count: 30, windowMs: MINUTE }],
+  signInSlowdownLimits: [
+    { count: 5, windowMs: 5 * MINUTE },
+    { count: 20, windowMs: HOUR },
+  ],
+  signInClientLimits: [{ count: 30, windowMs: MINUTE }],
+  // A school's network signs up a class at once, and the journeys sign up about 60 learners a
+  // minute; sign-ups wait behind sign-ins for the hashing, so a flood of them holds nobody up.
+  signUpClientLimits: [{ count: 100, windowMs: MINUTE }],
+  recoveryClientLimits: [{ count: 10, windowMs: MINUTE }],
+  // As many mails as codes; each mailed password works for its whole lifetime.
+  recoveryAddressLimits: [
+    { count: 2, windowMs: 30 * SECOND },
+    { count: 5, windowMs: HOUR },
+  ],
   refusalDelayMs: SECOND,
   // The app looks up references it has just paid; guessing others is what this stops.
-  proxyMissLimits: [{ count: 20, windowMs: HOUR }],
+  referenceMissLimits: [{ count: 20, windowMs: HOUR }],
+  referenceMissClientLimits: [{ count: 60, windowMs: HOUR }],
+  // About a second of hashing in each line.
+  maxWaitingHashes: 32,
+  maxConnections: connectionsUnderDescriptorLimit(),
+  // A browser opens 6 connections a site; the load bench 52.
+  maxConnectionsPerClient: 128,
+  paystackScriptOrigin: null,
+  developmentOrigin: null,
   maxSessions: 10,
   publicOrigins: [],
   requestTimeoutMs: 30 * SECOND,
@@ -76,13 +103,8 @@ const SERVER_SEGMENTS = new Set([
   'store',
 ]);
 const LOGGED_PREFIXES = ['/api/', '/paystack/', '/paystack-proxy/'];
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
-const APP_ORIGINS = new Set([
-  'http://localhost',
-  'https://localhost',
-  'capacitor://localhost',
-  'ionic://localhost',
-]);
+// The app's own origins on Android and iOS.
+const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 function pathOf(request: FastifyRequest): string {
   const end = request.url.indexOf('?');
@@ -95,16 +117,34 @@ function isAppRoute(path: string): boolean {
   return !SERVER_SEGMENTS.has(segments[1] ?? '') && !last.includes('.');
 }
 
-/** The app's own origin and the origins of the app on phones and local development servers. */
-function isAllowedOrigin(request: FastifyRequest, ownOrigin: string): boolean {
+/** The app's origins: this server's own, the app on phones, and a configured development server. */
+function isAllowedOrigin(
+  request: FastifyRequest,
+  ownOrigin: string,
+  developmentOrigin: string | null,
+): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  return origin === ownOrigin || APP_ORIGINS.has(origin) || LOCAL_ORIGIN.test(origin);
+  return (
+    origin !== undefined &&
+    (origin === ownOrigin || PHONE_ORIGINS.includes(origin) || origin === developmentOrigin)
+  );
 }
 
 function httpStatusOf(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null || !('statusCode' in error)) return undefined;
   return typeof error.statusCode === 'number' ? error.statusCode : undefined;
+}
+
+/** The headers that an error of a plugin asks its reply to carry (a 416's Content-Range). */
+function headersOf(error: unknown): Record<string, string> {
+  if (typeof error !== 'object' || error === null || !('headers' in error)) return {};
+  const { headers } = error;
+  if (typeof headers !== 'object' || headers === null) return {};
+  return Object.fromEntries(
+    Object.entries(headers).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
 }
 
 export async function buildDemoServer(options: DemoServerOptions = {}): Promise<FastifyInstance> {
@@ -128,23 +168,45 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     },
   });
   app.addHook('onClose', async () => db.close());
+  limitConnections(app.server, settings.maxConnections, settings.maxConnectionsPerClient);
 
+  // A Host that names no origin of this server gets 421 before anything else happens.
+  app.addHook('onRequest', async (request) => {
+    ctx.originOf(request);
+  });
+
+  // The route's pattern is logged, never the path itself, which may hold a payment reference.
   // CORS preflights are the browser's, not the app's: they are not counted.
   app.addHook('onRequest', async (request) => {
-    const path = pathOf(request);
-    if (request.method !== 'OPTIONS' && LOGGED_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      ctx.requestLog.record(request.method, path, now());
+    const route = request.routeOptions.url;
+    if (
+      route !== undefined &&
+      request.method !== 'OPTIONS' &&
+      LOGGED_PREFIXES.some((prefix) => route.startsWith(prefix))
+    ) {
+      ctx.requestLog.record(request.method, route, now());
     }
+  });
+
+  // No reply is read as anything but its declared type.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   app.setErrorHandler(async (error, _request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', error.retryAfterSeconds);
+      }
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const httpStatus = httpStatusOf(error);
     if (httpStatus !== undefined && httpStatus >= 400 && httpStatus < 500) {
       const message = error instanceof Error ? error.message : 'The request could not be read.';
-      return reply.code(httpStatus).send({ status: 'invalid_request', message });
+      return reply
+        .code(httpStatus)
+        .headers(headersOf(error))
+        .send({ status: 'invalid_request', message });
     }
     options.onInternalError?.(error);
     return reply
@@ -154,7 +216,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
 
   await app.register(fastifyCors, {
     delegator: async (request: FastifyRequest): Promise<FastifyCorsOptions> => ({
-      origin: isAllowedOrigin(request, ctx.originOf(request)),
+      origin: isAllowedOrigin(request, ctx.originOf(request), settings.developmentOrigin),
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization', 'X-Auth-Token'],
       maxAge: 600,
@@ -171,18 +233,20 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   registerPageRoutes(app, ctx);
   registerDemoRoutes(app, ctx);
 
-  const appDir = options.appDir;
-  const servesApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (servesApp) {
-    await registerAppFiles(app, appDir);
+  const appFiles: AppFiles | undefined =
+    options.appDir !== undefined && existsSync(join(options.appDir, 'index.html'))
+      ? { dir: options.appDir, paystackScriptOrigin: settings.paystackScriptOrigin }
+      : undefined;
+  if (appFiles) {
+    await registerAppFiles(app, appFiles);
   } else {
     app.get('/', async (_request, reply) => reply.redirect('/demo'));
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
-    if (servesApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
-      return sendIndexPage(request, reply, appDir);
+    if (appFiles && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
+      return sendIndexPage(request, reply, appFiles);
     }
     return reply
       .code(404)

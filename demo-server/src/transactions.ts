@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Page } from './paging.ts';
 import { secretsEqual } from './passwords.ts';
 
 interface TransactionRow {
@@ -138,7 +139,9 @@ export function createTransactions(db: Db, now: () => number, secret: string) {
     'SELECT * FROM transactions WHERE reference = ?',
   );
 
-  const all = db.prepare<[], TransactionRow>('SELECT * FROM transactions ORDER BY id');
+  const page = db.prepare<[number, number], TransactionRow>(
+    'SELECT * FROM transactions WHERE id < ? ORDER BY id DESC LIMIT ?',
+  );
   const claim = db.prepare(
     `INSERT INTO reference_claims (reference, account_id, claimed_at)
      SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM transactions WHERE reference = ?)
@@ -192,15 +195,23 @@ export function createTransactions(db: Db, now: () => number, secret: string) {
     /** The verification as this server's own back office asks for it, with the secret. */
     verifyWithSecret: (reference: string) => verify(reference, `Bearer ${secret}`),
 
-    all: () => all.all().map(verifiedTransaction),
+    /** The payments made, newest first. */
+    list: ({ before, limit }: Page) =>
+      page.all(before ?? Number.MAX_SAFE_INTEGER, limit).map(verifiedTransaction),
 
     /**
      * The account that a payment belongs to: the first that looked it up through the proxy or
-     * sent an order with it. `accountId` claims it now when nobody has; a reference that was never
-     * paid is claimed by nobody (undefined), so that nobody can reserve the references to come.
+     * was granted a bundle with it. `accountId` claims it now when nobody has; a reference that
+     * was never paid is claimed by nobody (undefined), so that nobody can reserve the references
+     * to come.
      */
     claimFor(reference: string, accountId: number): number | undefined {
       claim.run(reference, accountId, now(), reference);
+      return claimant.get(reference)?.account_id;
+    },
+
+    /** The account that a payment belongs to, if any has claimed it. */
+    claimantOf(reference: string): number | undefined {
       return claimant.get(reference)?.account_id;
     },
   };

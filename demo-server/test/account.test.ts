@@ -22,7 +22,7 @@ interface Mail {
 }
 
 async function lastMail(client: DemoClient): Promise<Mail | undefined> {
-  return (await client.get('/demo/outbox.json')).json<Mail[]>().at(-1);
+  return (await client.get('/demo/outbox.json')).json<Mail[]>()[0];
 }
 
 const SIGN_UP = {
@@ -225,6 +225,22 @@ describe('sign-up', () => {
     expect(reply.json()).toEqual({ status, message: expect.stringMatching(/\w/) });
   });
 
+  it('refuses a client the sign-ups beyond its limit, sent together', async () => {
+    const client = await demoServer({
+      settings: { signUpClientLimits: [{ count: 5, windowMs: 60_000 }], refusalDelayMs: 0 },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        client.post('/api/register', { ...SIGN_UP, email: `esi${i}@example.com` }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.json().status as string);
+    expect(statuses.filter((status) => status === 'success')).toHaveLength(5);
+    expect(
+      replies.find((reply) => reply.json().status === 'too_many_requests')?.json().message,
+    ).toMatch(/try again in 1 minute/);
+  });
+
   it.each([
     ['a missing field', { ...SIGN_UP, school: undefined }],
     ['a number as password', { ...SIGN_UP, password: 12345678 }],
@@ -378,11 +394,88 @@ describe('password change by code', () => {
 });
 
 describe('password recovery', () => {
-  it('refuses an unknown address and mails nothing', async () => {
+  it('answers an unknown address as a known one, in about the same time, and mails nothing to it', async () => {
     const client = await demoServer();
-    const reply = await client.get('/api/forgot_password', { email: 'nobody@demo.school' });
-    expect(reply.json()).toEqual({ status: 'unknown_email', message: expect.any(String) });
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const reply = await client.get('/api/forgot_password', { email });
+      return { body: reply.json(), ms: performance.now() - started };
+    };
+    const known = [await timed(LEARNER.email), await timed(MIGRATED.email)];
+    const unknown = [await timed('nobody@demo.school'), await timed('no.one@demo.school')];
+    expect(unknown.map((answer) => answer.body)).toEqual(known.map((answer) => answer.body));
+    expect(known[0]?.body).toEqual({ status: 'success', message: expect.any(String) });
+    const slowest = (answers: { ms: number }[]) => Math.max(...answers.map((answer) => answer.ms));
+    expect(slowest(unknown)).toBeGreaterThan(slowest(known) / 3);
+    const mails = (await client.get('/demo/outbox.json')).json<Mail[]>();
+    expect(mails.map((mail) => mail.to).sort()).toEqual([LEARNER.email, MIGRATED.email]);
+  });
+
+  it('keeps every mailed password working when more are asked for, and each works once', async () => {
+    const client = await demoServer({
+      settings: { recoveryAddressLimits: [{ count: 5, windowMs: 60_000 }] },
+    });
+    await Promise.all(
+      Array.from({ length: 3 }, () =>
+        client.get('/api/forgot_password', { email: TEMP_USER.email }),
+      ),
+    );
+    const mailed = (await client.get('/demo/outbox.json'))
+      .json<Mail[]>()
+      .map((mail) => mail.code ?? '');
+    expect(mailed).toHaveLength(3);
+    const [oldest, , newest] = [...mailed].reverse();
+    const first = await client.get('/api/login', {
+      email: TEMP_USER.email,
+      password: oldest ?? '',
+      device: 'p',
+    });
+    expect(first.json()).toMatchObject({ user_status: 'active', token: expect.any(String) });
+    // Once one of them is the password, the others are void.
+    const other = await client.get('/api/login', {
+      email: TEMP_USER.email,
+      password: newest ?? '',
+      device: 'p',
+    });
+    expect(other.json()).toMatchObject({ validity: 0 });
+  });
+
+  it('expires a mailed password, and its mail with it', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time, settings: { recoveryLifetimeMs: 60_000 } });
+    await client.get('/api/forgot_password', { email: LEARNER.email });
+    const password = (await lastMail(client))?.code ?? '';
+    time += 60_000;
+    const late = await client.get('/api/login', { email: LEARNER.email, password, device: 'p' });
+    expect(late.json()).toMatchObject({ validity: 0 });
     expect((await client.get('/demo/outbox.json')).json()).toEqual([]);
+  });
+
+  it('mails an address a few times only, whoever asks, and refuses a flood from one client', async () => {
+    const client = await demoServer({ settings: { refusalDelayMs: 0 } });
+    const forOne = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        client.app.inject({
+          url: `/api/forgot_password?email=${encodeURIComponent(LEARNER.email)}`,
+          remoteAddress: `10.0.1.${i}`,
+        }),
+      ),
+    );
+    const answers = forOne.map((reply) => reply.json().status as string);
+    expect(answers.filter((status) => status === 'success')).toHaveLength(2);
+    expect(
+      forOne.find((reply) => reply.json().status === 'too_many_requests')?.json().message,
+    ).toMatch(/try again in \d+ minutes?/);
+    const fromOne = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        client.app.inject({
+          url: `/api/forgot_password?email=someone${i}%40demo.school`,
+          remoteAddress: '10.0.2.1',
+        }),
+      ),
+    );
+    expect(fromOne.filter((reply) => reply.json().status === 'success')).toHaveLength(10);
+    expect((await client.get('/demo/outbox.json')).json()).toHaveLength(2);
   });
 
   it('mails a temporary password that signs in beside the old one', async () => {
@@ -478,6 +571,30 @@ describe('code guessing with a leaked token', () => {
     expect(changed.json().status).toBe('success');
   });
 
+  it('allows 20 wrong codes a day, not 10 every hour', async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const client = await demoServer({ now: () => time });
+    const token = await client.signIn(LEARNER);
+    const hours: string[][] = [];
+    for (let hour = 0; hour < 4; hour++) {
+      const checked: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        await client.get('/api/send_otp', { auth_token: token });
+        const otp = await wrongCode(client);
+        for (let guess = 0; guess < 5; guess++) {
+          checked.push(
+            (await client.get('/api/validate_otp', { auth_token: token, otp })).json().status,
+          );
+        }
+        time += 60_000;
+      }
+      hours.push(checked);
+      time += 60 * 60_000;
+    }
+    expect(hours[1]).toContain('wrong_otp');
+    expect(new Set([...(hours[2] ?? []), ...(hours[3] ?? [])])).toEqual(new Set(['code_locked']));
+  });
+
   it('mails a second code at once, then asks to wait', async () => {
     let time = Date.UTC(2026, 0, 1);
     const client = await demoServer({ now: () => time });
@@ -553,6 +670,20 @@ describe('sessions', () => {
     expect(statuses).toEqual([401, 401, 200, 200, 200]);
   });
 
+  it("never takes an old phone's tokens back when the account returns to that phone", async () => {
+    const client = await demoServer();
+    const leaked = await client.signIn(LEARNER, 'phone-a');
+    await client.signIn(LEARNER, 'phone-b');
+    const current = await client.signIn(LEARNER, 'phone-a');
+    const status = await client.get('/api/device_status', {
+      auth_token: leaked,
+      device: 'phone-a',
+    });
+    expect(status.json()).toMatchObject({ status: 'device_changed' });
+    expect((await client.get('/api/user', { auth_token: leaked })).statusCode).toBe(403);
+    expect((await client.get('/api/user', { auth_token: current })).statusCode).toBe(200);
+  });
+
   it("answers an old phone's token only with device_changed after the account moved", async () => {
     const client = await demoServer();
     const old = await client.signIn(LEARNER, 'phone-a');
@@ -611,7 +742,7 @@ describe('sign-in floods', () => {
 
   it('refuses an address that fails on many accounts, and never counts successes', async () => {
     const client = await demoServer({
-      settings: { signInAddressLimits: [{ count: 3, windowMs: 60_000 }] },
+      settings: { signInClientLimits: [{ count: 3, windowMs: 60_000 }] },
     });
     for (let i = 0; i < 10; i++) {
       expect((await client.get('/api/login', { ...LEARNER, device: `p${i}` })).statusCode).toBe(

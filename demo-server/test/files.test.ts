@@ -71,6 +71,41 @@ describe('lesson files and pictures', () => {
     expect(reply.rawPayload.length).toBe(100);
   });
 
+  describe('ranges, as RFC 9110 has them', () => {
+    const LESSON = '/files/lessons/course-notes.pdf';
+
+    /** The whole file, and its answer to `headers` (which may name the file's own ETag). */
+    async function ranged(headers: (etag: string) => Record<string, string>) {
+      const client = await demoServer();
+      const whole = await client.get(LESSON);
+      const reply = await client.app.inject({
+        url: LESSON,
+        headers: headers(String(whole.headers.etag)),
+      });
+      return { whole, reply };
+    }
+
+    it.each([
+      ['a malformed start', () => ({ range: 'bytes=1e3-' })],
+      ['a hexadecimal start', () => ({ range: 'bytes=0x10-' })],
+      ['a range that ends before it starts', () => ({ range: 'bytes=5-2' })],
+      [
+        "an If-Range with the file's weak ETag",
+        (etag: string) => ({ range: 'bytes=0-1', 'if-range': etag }),
+      ],
+    ])('sends the whole file for %s', async (_case, headers) => {
+      const { whole, reply } = await ranged(headers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.rawPayload.equals(whole.rawPayload)).toBe(true);
+    });
+
+    it('names the length in a 416', async () => {
+      const { whole, reply } = await ranged(() => ({ range: 'bytes=99999999-' }));
+      expect(reply.statusCode).toBe(416);
+      expect(reply.headers['content-range']).toBe(`bytes */${whole.rawPayload.length}`);
+    });
+  });
+
   it.each([
     '/files/../src/server.ts',
     '/files/%2e%2e/src/server.ts',

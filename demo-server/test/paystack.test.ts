@@ -3,10 +3,11 @@ import { demoServer, LEARNER, NEW_LEARNER, type DemoClient } from './helpers.ts'
 
 const SECRET = 'sk_test_demo_secret';
 
-function charge(client: DemoClient, ref: string, amount: number, key = 'pk_test_demo') {
+/** A payment made at the checkout, by default with the e-mail address of NEW_LEARNER. */
+function charge(client: DemoClient, ref: string, amount: number, email = NEW_LEARNER.email) {
   return client.post('/paystack/charge', {
-    key,
-    email: 'payer@example.com',
+    key: 'pk_test_demo',
+    email,
     amount,
     currency: 'GHS',
     ref,
@@ -37,7 +38,7 @@ describe('Paystack charge and verification', () => {
         currency: 'GHS',
         paid_at: expect.any(String),
         channel: 'card',
-        customer: { email: 'payer@example.com' },
+        customer: { email: NEW_LEARNER.email },
       },
     });
   });
@@ -130,7 +131,7 @@ describe('verification proxy', () => {
     const reply = await viaProxy(client, '777', headers);
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(reply.body).not.toContain('payer@example.com');
+    expect(reply.body).not.toContain(NEW_LEARNER.email);
   });
 
   it('passes a refusal on with its status', async () => {
@@ -143,7 +144,7 @@ describe('verification proxy', () => {
 
   it('stops an account that guesses references', async () => {
     const client = await demoServer({
-      settings: { proxyMissLimits: [{ count: 3, windowMs: 60_000 }] },
+      settings: { referenceMissLimits: [{ count: 3, windowMs: 60_000 }] },
     });
     const token = await client.signIn(NEW_LEARNER);
     await charge(client, '780', 5000);
@@ -166,7 +167,7 @@ describe('verification proxy', () => {
     const refused = await viaProxy(client, '778', { 'x-auth-token': other });
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(refused.body).not.toContain('payer@example.com');
+    expect(refused.body).not.toContain(NEW_LEARNER.email);
     expect((await viaProxy(client, '778', { 'x-auth-token': payer })).statusCode).toBe(200);
 
     await client.post('/api/bundle_course', {
@@ -272,18 +273,27 @@ describe('bundle order', () => {
     expect((await client.get('/demo/orders')).json()).toMatchObject([{ outcome: status }]);
   });
 
-  it('refuses a reference that another account presented first, paid for or not', async () => {
+  it('lets the payer order with a fresh payment that refused orders of others presented first', async () => {
     const client = await demoServer();
     const token = await client.signIn(NEW_LEARNER);
     const other = await client.signIn(LEARNER);
-    const verification = await paidBundle(client, '1001', 5000);
-    // The first order of the payer is refused (3 courses) but still presents the reference.
-    await client.post('/api/bundle_course', order(token, '1001', ['2', '9', '14'], verification));
-    const claimed = await client.post(
+    // Paid with an address typed at the checkout, not the account's.
+    await charge(client, '1001', 5000, 'typed.at.checkout@example.com');
+    const verification = (await verify(client, '1001', `Bearer ${SECRET}`)).json();
+    // Before the payer's app has looked the payment up: a malformed order, and one of an account
+    // whose address did not pay, claim nothing.
+    const malformed = await client.post(
+      '/api/bundle_course',
+      order(other, '1001', ['2', '9', '14'], verification),
+    );
+    expect(malformed.json().status).toBe('invalid_bundle');
+    const stranger = await client.post(
       '/api/bundle_course',
       order(other, '1001', ['14', '22'], verification),
     );
-    expect(claimed.json()).toEqual({ status: 'reference_claimed', message: expect.any(String) });
+    expect(stranger.json()).toEqual({ status: 'payer_mismatch', message: expect.any(String) });
+    // The payer's app looks the payment up, which ties it to the account, and orders.
+    expect((await viaProxy(client, '1001', { 'x-auth-token': token })).statusCode).toBe(200);
     const paid = await client.post(
       '/api/bundle_course',
       order(token, '1001', ['2', '9'], verification),
@@ -296,7 +306,7 @@ describe('bundle order', () => {
     expect(late.json().status).toBe('reference_claimed');
     expect(
       (await client.get(`/demo/accounts/${LEARNER.email}`)).json().enrolled_course_ids,
-    ).not.toContain(14);
+    ).toEqual([1, 8, 18, 29]);
   });
 
   it('answers a repeated order with the answer of the first, and refuses other courses', async () => {
@@ -322,7 +332,7 @@ describe('bundle order', () => {
     expect(await enrolled(client)).toEqual([2, 9]);
     expect(
       (await client.get('/demo/orders')).json().map((row: { outcome: string }) => row.outcome),
-    ).toEqual(['success', 'reference_used']);
+    ).toEqual(['reference_used', 'success']);
   });
 
   it('accepts exactly one of concurrent orders on one reference', async () => {
@@ -338,16 +348,71 @@ describe('bundle order', () => {
       ),
     );
     const statuses = replies.map((reply) => reply.json().status as string);
-    const winner = statuses.indexOf('success') % 2;
-    // Repeats of the winner's order get the same success; the other account is refused.
+    // The payer's order and its repeats get the same success; the other account is refused.
     statuses.forEach((status, i) =>
-      expect(status).toBe(i % 2 === winner ? 'success' : 'reference_claimed'),
+      expect(status).toMatch(i % 2 === 0 ? /^success$/ : /^(payer_mismatch|reference_claimed)$/),
     );
     expect(
       (await client.get('/demo/orders'))
         .json()
         .filter((row: { outcome: string }) => row.outcome === 'success'),
     ).toHaveLength(1);
+  });
+
+  it('refuses 300 guessed references sent together past the limit, as the proxy does', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        client.post('/api/bundle_course', order(token, String(500_000 + i), ['2', '9'])),
+      ),
+    );
+    const checked = replies.filter((reply) => reply.json().status === 'payment_not_verified');
+    expect(checked).toHaveLength(20);
+    const refused = replies.filter((reply) => reply.statusCode === 429);
+    expect(refused).toHaveLength(280);
+    expect(refused[0]?.json()).toEqual({
+      status: 'too_many_attempts',
+      message: expect.stringMatching(/try again in \d+ minutes/),
+    });
+    await charge(client, '1001', 5000);
+    expect((await viaProxy(client, '1001', { 'x-auth-token': token })).statusCode).toBe(429);
+  });
+
+  it('counts unknown references per client address across accounts', async () => {
+    const client = await demoServer({
+      settings: { referenceMissClientLimits: [{ count: 3, windowMs: 60_000 }] },
+    });
+    const tokens = [await client.signIn(NEW_LEARNER), await client.signIn(LEARNER)];
+    const codes = await Promise.all(
+      ['1', '2', '3', '4', '5', '6'].map(async (reference, i) => {
+        const token = tokens[i % 2] ?? '';
+        const reply =
+          i < 3
+            ? await viaProxy(client, reference, { 'x-auth-token': token })
+            : await client.post('/api/bundle_course', order(token, reference, ['2', '9']));
+        return reply.statusCode;
+      }),
+    );
+    expect(codes).toEqual([404, 404, 404, 429, 429, 429]);
+  });
+
+  it('keeps a summary of a refused order, and the latest 20 of an account', async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    const long = 'x'.repeat(900);
+    const refused = {
+      ...order(token, 'never-paid', ['2', '9']),
+      status: long,
+      bundled_course: Array.from({ length: 8 }, (_, i) => ({ id: String(i), name: long })),
+      paystack: { padding: 'y'.repeat(4000) },
+    };
+    await Promise.all(Array.from({ length: 25 }, () => client.post('/api/bundle_course', refused)));
+    const stored = (await client.get('/demo/orders')).json();
+    expect(stored).toHaveLength(20);
+    expect(stored[0]).toMatchObject({ outcome: 'invalid_bundle', paystack: null });
+    expect(stored[0].bundled_course).toHaveLength(4);
+    expect(JSON.stringify(stored[0]).length).toBeLessThan(1500);
   });
 
   it('refuses an order body over 16 KiB and stores nothing of it', async () => {

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/paths.ts';
 import { buildDemoServer } from '../src/server.ts';
@@ -132,41 +132,97 @@ describe('the built app over the wire', () => {
 });
 
 describe('cross-origin requests', () => {
-  it.each([
-    'http://localhost',
-    'https://localhost',
-    'capacitor://localhost',
-    'ionic://localhost',
-    'http://localhost:4200',
-    'http://127.0.0.1:39123',
-    'http://192.168.1.5:8100',
-  ])('allows %s', async (origin) => {
-    const client = await demoServer({ settings: { publicOrigins: ['http://192.168.1.5:8100'] } });
-    const reply = await client.app.inject({
-      method: 'OPTIONS',
-      url: '/paystack-proxy/transaction/verify/1',
-      headers: {
-        host: '192.168.1.5:8100',
-        origin,
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type,x-auth-token',
-      },
-    });
-    expect(reply.headers['access-control-allow-origin']).toBe(origin);
-    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
-    expect(allowed).toContain('authorization');
-    expect(allowed).toContain('x-auth-token');
-  });
+  const settings = {
+    publicOrigins: ['http://192.168.1.5:8100'],
+    developmentOrigin: 'http://localhost:4200',
+  };
+
+  it.each(['http://192.168.1.5:8100', 'https://localhost', 'capacitor://localhost', 'http://localhost:4200'])(
+    'allows %s',
+    async (origin) => {
+      const client = await demoServer({ settings });
+      const reply = await client.app.inject({
+        method: 'OPTIONS',
+        url: '/paystack-proxy/transaction/verify/1',
+        headers: {
+          host: '192.168.1.5:8100',
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type,x-auth-token',
+        },
+      });
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase();
+      expect(allowed).toContain('authorization');
+      expect(allowed).toContain('x-auth-token');
+    },
+  );
 
   it.each([
     'http://evil.example',
     'http://localhost.evil.example',
+    'http://localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:39123',
+    'ionic://localhost',
     'https://127.0.0.1:8100',
     'null',
   ])('does not allow %s', async (origin) => {
-    const client = await demoServer();
-    const reply = await client.app.inject({ url: '/api/categories', headers: { origin } });
+    const client = await demoServer({ settings });
+    const reply = await client.app.inject({
+      url: '/api/categories',
+      headers: { host: '127.0.0.1:8100', origin },
+    });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('security headers', () => {
+  /** A build whose page switches its stylesheet on inline, as the production build does. */
+  function buildWithInlineHandler(): string {
+    const folder = builtApp();
+    writeFileSync(
+      join(folder, 'index.html'),
+      `<!doctype html><title>Learner app</title><link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
+    );
+    return folder;
+  }
+
+  const policyOf = (reply: { headers: Record<string, unknown> }) =>
+    String(reply.headers['content-security-policy']);
+
+  it('tell every reply not to be sniffed', async () => {
+    const client = await demoServer({ appDir: builtApp() });
+    for (const path of ['/', '/main.js', '/api/categories', '/files/lessons/course-notes.pdf', '/nothing.js']) {
+      expect((await client.get(path)).headers['x-content-type-options'], path).toBe('nosniff');
+    }
+  });
+
+  it("give the app's page a policy of its own origin, its inline handler by hash, and no framing", async () => {
+    const client = await demoServer({
+      appDir: buildWithInlineHandler(),
+      settings: { paystackScriptOrigin: 'https://js.paystack.co' },
+    });
+    const handlerHash = createHash('sha256').update("this.media='all'").digest('base64');
+    for (const path of ['/', '/index.html', '/tabs/course']) {
+      const policy = policyOf(await client.get(path));
+      expect(policy, path).toContain(
+        `script-src 'self' https://js.paystack.co 'unsafe-hashes' 'sha256-${handlerHash}'`,
+      );
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(policy, path).toContain("object-src 'none'");
+      expect(policy, path).not.toMatch(/'unsafe-inline'[^;]*;\s*$|script-src[^;]*'unsafe-inline'/);
+    }
+  });
+
+  it("give the platform's own pages a policy without scripts, and the enrolment page no referrer", async () => {
+    const client = await demoServer();
+    const token = await client.signIn(LEARNER);
+    for (const path of ['/demo', '/support', `/enroll/1/${token}`]) {
+      const reply = await client.get(path);
+      expect(policyOf(reply), path).toMatch(/^default-src 'none';.*frame-ancestors 'none'/);
+    }
+    expect((await client.get(`/enroll/1/${token}`)).headers['referrer-policy']).toBe('no-referrer');
   });
 });
 
@@ -229,6 +285,7 @@ describe('inspection routes', () => {
     expect(topCourses).toEqual({
       count: 3,
       requests: Array(3).fill({
+        id: expect.any(Number),
         method: 'GET',
         path: '/api/top_courses',
         time: expect.any(String),
@@ -237,6 +294,39 @@ describe('inspection routes', () => {
     const all = await client.get('/demo/requests');
     expect(all.json().count).toBe(4);
     expect(all.body).not.toContain('learner123');
+  });
+
+  it('log the route of a payment look-up, not its reference', async () => {
+    const client = await demoServer();
+    await client.get('/paystack-proxy/transaction/verify/T1234567');
+    const log = (await client.get('/demo/requests')).json();
+    expect(log.requests).toEqual([
+      expect.objectContaining({ path: '/paystack-proxy/transaction/verify/:reference' }),
+    ]);
+    expect(JSON.stringify(log)).not.toContain('T1234567');
+  });
+
+  it('list newest first, a page at a time', async () => {
+    const client = await demoServer();
+    for (let i = 0; i < 5; i++) await client.get('/api/top_courses');
+    const first = (await client.get('/demo/requests', { limit: '2' })).json();
+    expect(first.count).toBe(5);
+    const ids = first.requests.map((entry: { id: number }) => entry.id);
+    expect(ids).toEqual([5, 4]);
+    const next = (await client.get('/demo/requests', { limit: '2', before: '4' })).json();
+    expect(next.requests.map((entry: { id: number }) => entry.id)).toEqual([3, 2]);
+    expect((await client.get('/demo/orders', { limit: '0' })).statusCode).toBe(400);
+  });
+
+  it('answer this machine only; the app still gets its avatar', async () => {
+    const client = await demoServer();
+    for (const url of ['/demo', '/demo/outbox', '/demo/outbox.json', '/demo/orders', '/demo/requests']) {
+      const reply = await client.app.inject({ url, remoteAddress: '192.168.1.20' });
+      expect(reply.statusCode, url).toBe(403);
+      expect(reply.json(), url).toEqual({ status: 'forbidden', message: expect.any(String) });
+    }
+    expect((await client.app.inject({ url: '/demo/avatar.svg', remoteAddress: '192.168.1.20' })).statusCode).toBe(200);
+    expect((await client.app.inject({ url: '/demo/outbox.json', remoteAddress: '::1' })).statusCode).toBe(200);
   });
 
   it('show an account without its password', async () => {
@@ -307,23 +397,6 @@ describe('data file', () => {
     expect(login.json()).toHaveProperty('token');
     expect(courses.json()).toHaveLength(30);
   });
-
-  it('gives a data file from before the JPEG pictures the JPEG names', async () => {
-    const database = join(tempFolder(), 'demo.sqlite');
-    await (await buildDemoServer({ database })).close();
-    const old = new Database(database);
-    old.exec("UPDATE categories SET picture = replace(picture, '.jpg', '.svg')");
-    old.exec("UPDATE courses SET picture = replace(picture, '.jpg', '.svg')");
-    old.close();
-
-    const server = await buildDemoServer({ database });
-    const categories = (await server.inject('/api/categories')).json<{ thumbnail: string }[]>();
-    const courses = (await server.inject('/api/all_courses')).json<{ thumbnail: string }[]>();
-    await server.close();
-    const thumbnails = [...categories, ...courses].map((record) => record.thumbnail);
-    expect(thumbnails.filter((thumbnail) => thumbnail.includes('/files/pictures/'))).not.toHaveLength(0);
-    expect(thumbnails.filter((thumbnail) => thumbnail.endsWith('.svg'))).toEqual([]);
-  });
 });
 
 describe('command line', () => {
@@ -362,32 +435,32 @@ describe('command line', () => {
   }, 20_000);
 });
 
-describe('addresses inside replies', () => {
+describe('Host header', () => {
   const thumbnailsFor = async (client: DemoClient, host: string): Promise<string[]> =>
     (await client.app.inject({ url: '/api/top_courses', headers: { host } }))
       .json<{ thumbnail: string }[]>()
       .map((course) => course.thumbnail);
 
-  it('never take a Host header that is not a configured or local origin', async () => {
-    const client = await demoServer();
-    for (const thumbnail of await thumbnailsFor(client, 'evil.example')) {
-      expect(thumbnail).not.toContain('evil.example');
-    }
-    expect((await thumbnailsFor(client, '127.0.0.1:8100'))[0]).toMatch(
-      /^http:\/\/127\.0\.0\.1:8100\//,
-    );
-  });
+  it.each(['evil.example', 'localhost.evil.example', '127.0.0.1.evil.example:8100'])(
+    'answers %s, a name that is neither loopback nor configured, with 421',
+    async (host) => {
+      const client = await demoServer({ settings: { publicOrigins: ['http://school.example'] } });
+      for (const url of ['/demo/outbox.json', '/api/top_courses', '/files/lessons/course-notes.pdf']) {
+        const reply = await client.app.inject({ url, headers: { host } });
+        expect(reply.statusCode, url).toBe(421);
+        expect(reply.json(), url).toEqual({ status: 'misdirected_request', message: expect.any(String) });
+      }
+    },
+  );
 
-  it("use the configured public address, or the request's when it is one of them", async () => {
+  it('names the addresses inside replies after a loopback or configured origin', async () => {
     const client = await demoServer({
-      settings: { publicOrigins: ['http://school.example', 'http://10.0.0.2:8100'] },
+      settings: { publicOrigins: ['https://school.example', 'http://10.0.0.2:8100'] },
     });
-    expect((await thumbnailsFor(client, 'evil.example:80'))[0]).toMatch(
-      /^http:\/\/school\.example\//,
-    );
-    expect((await thumbnailsFor(client, '10.0.0.2:8100'))[0]).toMatch(
-      /^http:\/\/10\.0\.0\.2:8100\//,
-    );
+    expect((await thumbnailsFor(client, '127.0.0.1:8100'))[0]).toMatch(/^http:\/\/127\.0\.0\.1:8100\//);
+    // Behind a proxy that speaks HTTPS the configured scheme is used.
+    expect((await thumbnailsFor(client, 'school.example'))[0]).toMatch(/^https:\/\/school\.example\//);
+    expect((await thumbnailsFor(client, '10.0.0.2:8100'))[0]).toMatch(/^http:\/\/10\.0\.0\.2:8100\//);
   });
 });
 
@@ -404,17 +477,45 @@ describe('slow clients', () => {
     };
   }
 
-  /** Sends `text` and waits until the server closes the connection; its answer and how long it took. */
+  /**
+   * Sends `text` and waits until the server closes (or resets) the connection; its answer and how
+   * long it took.
+   */
   function sendAndWait(port: number, text: string): Promise<{ answer: string; ms: number }> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const started = Date.now();
       let answer = '';
       const socket = connect(port, '127.0.0.1', () => socket.write(text));
       socket.on('data', (chunk) => (answer += chunk.toString()));
-      socket.on('error', reject);
+      socket.on('error', () => undefined);
       socket.on('close', () => resolve({ answer, ms: Date.now() - started }));
     });
   }
+
+  it('closes the connections of a client beyond its share at once, and serves the others', async () => {
+    const server = await listening({ maxConnectionsPerClient: 3 });
+    const open = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+        }),
+      ),
+    );
+    try {
+      const refused = await sendAndWait(server.port, 'GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(refused.answer).toBe('');
+      open[0]?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const served = await sendAndWait(
+        server.port,
+        'GET /api/categories HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+      expect(served.answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of open) socket.destroy();
+      await server.close();
+    }
+  });
 
   it.each([
     [

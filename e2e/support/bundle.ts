@@ -20,7 +20,7 @@ export async function plainCourses(request: APIRequestContext, count: number): P
   return plain.slice(0, count);
 }
 
-/** The bundle orders the demo platform stored for this e-mail address. */
+/** The bundle orders the demo platform stored for this e-mail address, newest first. */
 export async function ordersOf(request: APIRequestContext, email: string): Promise<StoredOrder[]> {
   const orders: StoredOrder[] = await (await request.get('/demo/orders')).json();
   return orders.filter((order) => order.email === email);

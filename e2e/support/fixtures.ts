@@ -48,6 +48,7 @@ let learnerCount = 0;
 export class DemoPlatform {
   constructor(private readonly request: APIRequestContext) {}
 
+  /** The mail sent lately, newest first. */
   async outbox(): Promise<OutboxMail[]> {
     return (await this.request.get(`${platformUrl()}/demo/outbox.json`)).json();
   }

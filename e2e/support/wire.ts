@@ -52,7 +52,7 @@ export interface CategoryGroup {
   readonly sub_category: readonly { readonly id: number; readonly name: string }[];
 }
 
-/** A mail the platform would have sent (/demo/outbox.json). */
+/** A mail the platform would have sent (/demo/outbox.json, newest first). */
 export interface OutboxMail {
   readonly to: string;
   readonly subject: string;

@@ -7,8 +7,8 @@ import {
   type AccountRow,
 } from '../accounts.ts';
 import type { DemoContext } from '../context.ts';
-import { EventWindows, minutesText } from '../limits.ts';
-import { hashPassword, randomPassword, verifyPassword } from '../passwords.ts';
+import { countAttempt, EventWindows, startAttempt, tried, waitText } from '../limits.ts';
+import { randomPassword } from '../passwords.ts';
 import { reply, type ServerReply } from '../replies.ts';
 import { bodyOf, isEmailAddress, queryOf, requiredText, type Fields } from '../request.ts';
 
@@ -100,31 +100,46 @@ function profileOf(account: AccountRow, token: string, origin: string) {
   };
 }
 
+// The answer to every well-formed recovery request, for known and unknown addresses alike.
+const RECOVERY_SENT =
+  'If an account uses this e-mail address, we have sent a temporary password to it.';
+
 /** Sign-in, sign-up, the device check, the profile, and password recovery and change. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): void {
-  const { accounts, codes, outbox, settings } = ctx;
+  const { accounts, codes, hasher, outbox, settings } = ctx;
   // Unknown addresses are checked against this too, so that they take as long as known ones.
-  const decoyHash = hashPassword('decoy password');
-  // Failed sign-ins, counted per typed address and per client address: only failures count,
-  // so that many learners signing in from one school network are not held up.
+  const decoyHash = hasher.hash('decoy password');
+  // Failed sign-ins count per typed address and client address, so that a stranger's guesses
+  // lock out the stranger, not the owner; per typed address from anywhere, which only slows
+  // sign-ins down; and per client address. Successful sign-ins never count, so that many
+  // learners signing in from one school network are not held up.
   const failuresByAccount = new EventWindows(settings.signInAccountLimits, ctx.now);
-  const failuresByAddress = new EventWindows(settings.signInAddressLimits, ctx.now);
+  const failuresEverywhere = new EventWindows(settings.signInSlowdownLimits, ctx.now);
+  const failuresByClient = new EventWindows(settings.signInClientLimits, ctx.now);
+  const signUpsByClient = new EventWindows(settings.signUpClientLimits, ctx.now);
+  const recoveriesByClient = new EventWindows(settings.recoveryClientLimits, ctx.now);
+  const recoveriesByAddress = new EventWindows(settings.recoveryAddressLimits, ctx.now);
+
+  /** The refusal of a request over a limit, slowed down so that a flood gets few answers. */
+  async function tooMany(message: string): Promise<ServerReply> {
+    await setTimeout(settings.refusalDelayMs);
+    return reply('too_many_requests', message);
+  }
 
   async function passwordMatches(
     account: AccountRow | undefined,
     password: string,
   ): Promise<boolean> {
     if (!account) {
-      await verifyPassword(password, await decoyHash);
+      await hasher.verify(password, await decoyHash);
       return false;
     }
-    if (await verifyPassword(password, account.password_hash)) return true;
-    if (
-      accounts.hasLiveRecoveryPassword(account) &&
-      (await verifyPassword(password, account.recovery_hash))
-    ) {
-      accounts.adoptRecoveryPassword(account.id);
-      return true;
+    if (await hasher.verify(password, account.password_hash)) return true;
+    for (const recoveryHash of accounts.liveRecoveryPasswords(account.id)) {
+      if (await hasher.verify(password, recoveryHash)) {
+        accounts.adoptRecoveryPassword(account.id, recoveryHash);
+        return true;
+      }
     }
     return false;
   }
@@ -135,29 +150,36 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     const password = requiredText(query, 'password');
     const device = requiredText(query, 'device');
     const accountKey = email.trim().toLowerCase();
-    // Refused before the password is even hashed, so that a flood costs next to nothing.
-    const wait = Math.max(
-      failuresByAccount.waitMs(accountKey),
-      failuresByAddress.waitMs(request.ip),
-    );
-    if (wait > 0) {
+    // Counted before the password is even hashed, so that a flood costs next to nothing and
+    // sign-ins sent together count as many.
+    const attempt = startAttempt([
+      { windows: failuresByAccount, key: `${request.ip} ${accountKey}` },
+      { windows: failuresByClient, key: request.ip },
+    ]);
+    if ('waitMs' in attempt) {
       // The refusal itself is slowed too, so that a flood gets one answer a second per connection.
       await setTimeout(settings.refusalDelayMs);
       return httpReply
         .code(429)
-        .header('retry-after', Math.ceil(wait / 1000))
+        .header('retry-after', Math.ceil(attempt.waitMs / 1000))
         .send(
           reply(
             'too_many_attempts',
-            `Too many failed sign-ins. Please try again in ${minutesText(wait)}.`,
+            `Too many failed sign-ins. Please try again in ${waitText(attempt.waitMs)}.`,
           ),
         );
     }
-    if (!(await passwordMatches(accounts.findByEmail(email), password))) {
-      failuresByAccount.record(accountKey);
-      failuresByAddress.record(request.ip);
-      return { validity: 0, message: 'Invalid e-mail address or password.' };
-    }
+    // Many failures for this address from anywhere slow its sign-ins down, the owner's as well,
+    // but refuse none of them.
+    const slowedDown = failuresEverywhere.waitMs(accountKey) > 0;
+    const everywhere = countAttempt([{ windows: failuresEverywhere, key: accountKey }]);
+    const matches = await tried([attempt, everywhere], async () => {
+      if (slowedDown) await setTimeout(settings.refusalDelayMs);
+      return passwordMatches(accounts.findByEmail(email), password);
+    });
+    if (!matches) return { validity: 0, message: 'Invalid e-mail address or password.' };
+    attempt.release();
+    everywhere.release();
     // Read again: signing in with a recovery password may have changed the account.
     const account = accounts.findByEmail(email);
     if (!account) return { validity: 0, message: 'Invalid e-mail address or password.' };
@@ -186,11 +208,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     const form = registrationOf(bodyOf(request));
     const problem = registrationProblem(form);
     if (problem) return problem;
+    const attempt = startAttempt([{ windows: signUpsByClient, key: request.ip }]);
+    if ('waitMs' in attempt) {
+      return tooMany(
+        `Too many sign-ups from this network. Please try again in ${waitText(attempt.waitMs)}.`,
+      );
+    }
     const taken = reply('email_taken', 'An account with this e-mail address already exists.');
     if (accounts.findByEmail(form.email)) return taken;
     const created = accounts.create({
       email: form.email,
-      passwordHash: await hashPassword(form.password),
+      passwordHash: await tried([attempt], () => hasher.hash(form.password)),
       firstName: form.first_name,
       lastName: form.last_name,
       school: form.school,
@@ -200,21 +228,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     return created ? reply('success', 'Your account has been created. Please sign in.') : taken;
   });
 
+  // Every well-formed request gets the same answer after the same work (one password hashed),
+  // so that nobody learns from it which addresses have an account.
   app.get('/api/forgot_password', async (request): Promise<ServerReply> => {
     const email = requiredText(queryOf(request), 'email').trim();
     if (!isEmailAddress(email)) {
       return reply('invalid_email', 'Please enter a valid e-mail address.');
     }
-    const account = accounts.findByEmail(email);
-    if (!account) {
-      return reply('unknown_email', 'We could not find an account with this e-mail address.');
+    const attempt = startAttempt([
+      { windows: recoveriesByClient, key: request.ip },
+      { windows: recoveriesByAddress, key: email.toLowerCase() },
+    ]);
+    if ('waitMs' in attempt) {
+      return tooMany(
+        'We have sent several temporary passwords already. Please check your e-mail or try ' +
+          `again in ${waitText(attempt.waitMs)}.`,
+      );
     }
     const temporary = randomPassword(10);
-    accounts.setRecoveryPassword(
-      account.id,
-      await hashPassword(temporary),
-      settings.recoveryLifetimeMs,
-    );
+    const temporaryHash = await tried([attempt], () => hasher.hash(temporary));
+    const account = accounts.findByEmail(email);
+    if (!account) return reply('success', RECOVERY_SENT);
+    accounts.addRecoveryPassword(account.id, temporaryHash, settings.recoveryLifetimeMs);
     const minutes = Math.round(settings.recoveryLifetimeMs / 60000);
     outbox.send({
       to: account.email,
@@ -224,8 +259,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
         `Sign in with it within ${minutes} minutes; it then becomes your password. ` +
         'Until then your old password works as well.',
       code: temporary,
+      expiresAt: ctx.now() + settings.recoveryLifetimeMs,
     });
-    return reply('success', 'We have sent a temporary password to your e-mail address.');
+    return reply('success', RECOVERY_SENT);
   });
 
   app.get('/api/device_status', async (request): Promise<ServerReply> => {
@@ -235,7 +271,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     if (account.blocked) {
       return reply('access_denied', 'This account has been blocked. Please contact the school.');
     }
-    if (account.device !== device || account.session_device !== account.device) {
+    if (account.device !== device || account.moved_away) {
       return reply('device_changed', DEVICE_CHANGED_MESSAGE);
     }
     return reply('success', 'This device holds the account.');
@@ -280,6 +316,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
       subject: 'Your verification code',
       body: `Hello ${account.first_name},\n\nyour verification code is ${code}. It expires in ${minutes} minutes.`,
       code,
+      expiresAt: ctx.now() + settings.otpLifetimeMs,
     });
     return reply('success', 'We have sent a verification code to your e-mail address.');
   });
@@ -300,9 +337,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DemoContext): v
     if (passwordProblem) return passwordProblem;
     const refusal = codes.check(account.id, code);
     if (refusal) return refusal;
-    // Spent before the hashing waits, so that a second request with the same code finds none.
+    // Spent before the hashing waits, so that a second request with the same code finds none;
+    // the hash queue is asked first, so that a code is never spent on a change that cannot run.
+    hasher.ensureRoomForNew();
+    const hashing = hasher.hash(password);
     codes.consume(account.id);
-    accounts.changePassword(account.id, await hashPassword(password));
+    accounts.changePassword(account.id, await hashing);
     return reply(
       'success',
       'Your password has been changed. Please sign in with your new password.',

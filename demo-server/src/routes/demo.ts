@@ -1,11 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DemoContext } from '../context.ts';
+import { ApiError } from '../errors.ts';
 import { escapeHtml, sendPage } from '../html.ts';
+import { pageOf } from '../paging.ts';
 import { optionalText, queryOf } from '../request.ts';
 import { ACCOUNTS } from '../seed-data.ts';
 
 interface EmailParams {
   email: string;
+}
+
+const LOOPBACK_CLIENT = /^(127\.|::1$|::ffff:127\.)/;
+
+/**
+ * The inspection routes answer this machine only: they show mail with live codes, accounts and
+ * payments, and a platform listening on the network (HOST=0.0.0.0 for a phone) must not show
+ * them to the network. Pages of other sites cannot reach them either: their Host is refused.
+ */
+async function onlyFromThisMachine(request: FastifyRequest): Promise<void> {
+  if (!LOOPBACK_CLIENT.test(request.ip)) {
+    throw new ApiError(403, 'forbidden', 'The inspection pages answer this machine only.');
+  }
 }
 
 function accountsTable(): string {
@@ -16,11 +31,15 @@ function accountsTable(): string {
   return `<table><thead><tr><th>E-mail</th><th>Password</th><th>Shows</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-/** Pages and JSON routes through which people and tests look at what the demo platform holds. */
+/**
+ * Pages and JSON routes through which people and tests look at what the demo platform holds.
+ * Lists come newest first, a page at a time (`?limit=N`, 100 unless set, and `?before=ID`).
+ */
 export function registerDemoRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { accounts, enrolments, orders, outbox, requestLog, transactions } = ctx;
+  const inspection = { onRequest: onlyFromThisMachine };
 
-  app.get('/demo', async (_request, reply) =>
+  app.get('/demo', inspection, async (_request, reply) =>
     sendPage(
       reply,
       200,
@@ -35,8 +54,8 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: DemoContext): void
     ),
   );
 
-  app.get('/demo/outbox', async (_request, reply) => {
-    const mails = outbox.list().reverse();
+  app.get('/demo/outbox', inspection, async (request, reply) => {
+    const mails = outbox.list(pageOf(request));
     const rows = mails.map(
       (mail) =>
         `<tr><td>${escapeHtml(mail.sent_at)}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><pre>${escapeHtml(mail.body)}</pre></td></tr>`,
@@ -48,9 +67,9 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: DemoContext): void
     return sendPage(reply, 200, 'Mail outbox', body);
   });
 
-  app.get('/demo/outbox.json', async () => outbox.list());
+  app.get('/demo/outbox.json', inspection, async (request) => outbox.list(pageOf(request)));
 
-  app.get<{ Params: EmailParams }>('/demo/accounts/:email', async (request, reply) => {
+  app.get<{ Params: EmailParams }>('/demo/accounts/:email', inspection, async (request, reply) => {
     const account = accounts.findByEmail(request.params.email);
     if (!account) {
       const message = 'There is no account with this e-mail address.';
@@ -70,14 +89,13 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: DemoContext): void
     };
   });
 
-  app.get('/demo/orders', async () => orders.all());
+  app.get('/demo/orders', inspection, async (request) => orders.list(pageOf(request)));
 
-  app.get('/demo/transactions', async () => transactions.all());
+  app.get('/demo/transactions', inspection, async (request) => transactions.list(pageOf(request)));
 
-  app.get('/demo/requests', async (request) => {
-    const requests = requestLog.matching(optionalText(queryOf(request), 'path'));
-    return { count: requests.length, requests };
-  });
+  app.get('/demo/requests', inspection, async (request) =>
+    requestLog.matching(optionalText(queryOf(request), 'path'), pageOf(request)),
+  );
 
   app.get('/demo/avatar.svg', async (_request, reply) => reply.sendFile('pictures/avatar.svg'));
 }

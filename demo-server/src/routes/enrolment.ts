@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_CHANGED_MESSAGE, requireActiveAccount, type AccountRow } from '../accounts.ts';
 import type { DemoContext } from '../context.ts';
 import { ApiError, badRequest } from '../errors.ts';
+import { startAttempt, waitText } from '../limits.ts';
 import { reply, type ServerReply } from '../replies.ts';
 import { bodyOf, parseId, queryOf, requiredText, type Fields } from '../request.ts';
+import type { VerificationBody } from '../transactions.ts';
 
-// A real order is about 2 kB (the verification reply makes most of it); every order is stored.
+// A real order is about 2 kB (the verification reply makes most of it).
 const ORDER_BODY_LIMIT = 16 * 1024;
 
 /** Bundle prices in pesewas, by number of courses. */
@@ -169,9 +171,16 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
 
   /**
    * The ids of the bundle's courses, or why it may not be granted: checked against our own
-   * verification of the payment, never against the record the client sends.
+   * verification of the payment, never against the record the client sends. The payment must
+   * have been made with the account's e-mail address, unless the account holds it already
+   * (its app looked it up through the proxy).
    */
-  function bundleCourseIds(order: BundleRequest): number[] | ServerReply {
+  function bundleCourseIds(
+    account: AccountRow,
+    order: BundleRequest,
+    verification: VerificationBody,
+    claimant: number | undefined,
+  ): number[] | ServerReply {
     if (order.method !== 'paystack') {
       return reply('invalid_method', 'Only Paystack payments are accepted.');
     }
@@ -185,11 +194,10 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
     if (new Set(ids).size !== count) {
       return reply('invalid_bundle', 'A course appears twice in the bundle.');
     }
-    const verification = transactions.verifyWithSecret(order.transaction_id).body;
     if (!verification.status || verification.data.status !== 'success') {
       return reply('payment_not_verified', 'We could not confirm this payment with Paystack.');
     }
-    const { amount, currency } = verification.data;
+    const { amount, currency, customer } = verification.data;
     if (currency !== 'GHS' || amount !== price) {
       const paid = money(amount, currency);
       return reply(
@@ -197,17 +205,26 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
         `The payment of ${paid} does not match the price of ${count} courses, ${money(price, 'GHS')}.`,
       );
     }
+    if (claimant !== account.id && customer.email.toLowerCase() !== account.email.toLowerCase()) {
+      return reply('payer_mismatch', 'This payment was made with another e-mail address.');
+    }
     return ids.filter((id) => id !== null);
   }
 
   /**
    * Stores the order, accepted or refused, and enrols the learner when it is accepted. A payment
-   * belongs to the first account that presented it; the repeat of an accepted order (same account,
-   * same courses: an app that never saw the answer sends it again) gets the same answer again.
+   * belongs to the first account that looked it up or was granted a bundle with it; the repeat of
+   * an accepted order (same account, same courses: an app that never saw the answer sends it
+   * again) gets the same answer again. Only an order that is granted claims the payment, so that
+   * nobody holds a stranger's payment with an order that is refused.
    */
-  function placeBundleOrder(account: AccountRow, order: BundleRequest): ServerReply {
+  function placeBundleOrder(
+    account: AccountRow,
+    order: BundleRequest,
+    verification: VerificationBody,
+  ): ServerReply {
     const reference = order.transaction_id;
-    const claimant = transactions.claimFor(reference, account.id);
+    const claimant = transactions.claimantOf(reference);
     const earlier = orders.acceptedWith(reference);
     if (
       claimant === account.id &&
@@ -221,7 +238,7 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
         ? reply('reference_claimed', 'This payment belongs to another account.')
         : earlier
           ? reply('reference_used', 'This payment has already been used for a bundle.')
-          : bundleCourseIds(order);
+          : bundleCourseIds(account, order, verification, claimant);
     const accepted = Array.isArray(courseIds);
     const outcome = accepted
       ? reply('success', `Your ${courseIds.length} courses have been added to My Courses.`)
@@ -239,19 +256,52 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: DemoContext):
         message: outcome.message,
       });
       if (accepted) {
+        transactions.claimFor(reference, account.id);
         for (const courseId of courseIds) enrolments.enrol(account.id, courseId, 'bundle');
       }
     })();
     return outcome;
   }
 
+  /**
+   * Verifies the order's reference with Paystack and places the order; a reference that
+   * Paystack does not know counts against the same limit as the proxy's look-ups, so that the
+   * order is no way around it to guess references.
+   */
+  function orderBundle(
+    request: FastifyRequest,
+    httpReply: FastifyReply,
+    account: AccountRow,
+    order: BundleRequest,
+  ): ServerReply | FastifyReply {
+    const attempt = startAttempt(ctx.referenceMisses(account.id, request));
+    if ('waitMs' in attempt) {
+      return httpReply
+        .code(429)
+        .header('retry-after', Math.ceil(attempt.waitMs / 1000))
+        .send(
+          reply(
+            'too_many_attempts',
+            `Too many unknown payment references. Please try again in ${waitText(attempt.waitMs)}.`,
+          ),
+        );
+    }
+    const verification = transactions.verifyWithSecret(order.transaction_id);
+    if (verification.httpStatus !== 404) attempt.release();
+    return placeBundleOrder(account, order, verification.body);
+  }
+
   app.post(
     '/api/bundle_course',
     { bodyLimit: ORDER_BODY_LIMIT },
-    async (request): Promise<ServerReply> => {
+    async (request, httpReply): Promise<ServerReply | FastifyReply> => {
       const order = bundleRequestOf(bodyOf(request));
-      return placeBundleOrder(requireActiveAccount(accounts, order.auth_token), order);
+      const account = requireActiveAccount(accounts, order.auth_token);
+      return orderBundle(request, httpReply, account, order);
     },
   );
-  return placeBundleOrder;
+  // The webhook's orders come from Paystack itself: the reference is verified as the app's are,
+  // but an unknown one counts against no learner's miss limit.
+  return (account, order) =>
+    placeBundleOrder(account, order, transactions.verifyWithSecret(order.transaction_id).body);
 }

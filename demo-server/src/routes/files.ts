@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { FILES_DIR } from '../paths.ts';
 import { optionalText, queryOf } from '../request.ts';
@@ -74,8 +74,41 @@ function rangeStart(
   return Number(match[1]);
 }
 
+// RFC 9110's byte ranges: "first-last", "first-" and "-suffix", digits only.
+const BYTE_RANGE = /^(?:(\d{1,15})-(\d{0,15})|-\d{1,15})$/;
+
+/** Whether `range` is a valid "bytes=" range set: each well formed, none ending before it starts. */
+function isByteRangeSet(range: string): boolean {
+  if (!range.startsWith('bytes=')) return false;
+  return range
+    .slice('bytes='.length)
+    .split(',')
+    .every((spec) => {
+      const match = BYTE_RANGE.exec(spec.trim());
+      if (!match) return false;
+      const [, first, last] = match;
+      return first === undefined || last === '' || Number(last) >= Number(first);
+    });
+}
+
+/**
+ * Drops a Range header that a file may not be answered in part for, as RFC 9110 has it: one that
+ * is malformed ("bytes=1e3-" is not "bytes=1-"), or one under an If-Range that names a weak
+ * ETag, which never matches; the whole file is sent instead.
+ */
+function dropUnusableRange(request: FastifyRequest): void {
+  const { range, 'if-range': ifRange } = request.raw.headers;
+  if (range === undefined) return;
+  const weakValidator =
+    ifRange !== undefined && (typeof ifRange !== 'string' || ifRange.startsWith('W/'));
+  if (!isByteRangeSet(range) || weakValidator) {
+    delete request.raw.headers.range;
+  }
+}
+
 /** Lesson files, pictures and the default thumbnail, and the generated large file. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request) => dropUnusableRange(request));
   await app.register(fastifyStatic, { root: FILES_DIR, prefix: '/files/', index: false });
   await app.register(fastifyStatic, {
     root: join(FILES_DIR, 'uploads'),

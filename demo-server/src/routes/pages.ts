@@ -13,8 +13,10 @@ interface EnrolParams {
 export function registerPageRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { accounts, courses, enrolments } = ctx;
 
-  // The school's web enrolment page: enrol_url + course id + "/" + token.
+  // The school's web enrolment page: enrol_url + course id + "/" + token. Its address holds the
+  // token, so it is never sent on as a referrer.
   app.get<{ Params: EnrolParams }>('/enroll/:courseId/:token', async (request, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
     const account = accounts.findByToken(request.params.token);
     if (!account) {
       return sendPage(
@@ -32,7 +34,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: DemoContext): void
         '<p>This account has been blocked. Please contact the school.</p>',
       );
     }
-    if (account.session_device !== account.device) {
+    if (account.moved_away) {
       return sendPage(reply, 403, 'Enrolment', `<p>${DEVICE_CHANGED_MESSAGE}</p>`);
     }
     const courseId = parseId(request.params.courseId);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { EventWindows, minutesText } from '../limits.ts';
+import { startAttempt, waitText } from '../limits.ts';
 import { postChargeSuccess } from '../paystack-events.ts';
 import { secretsEqual } from '../passwords.ts';
 import { BROWSER_DIR } from '../paths.ts';
@@ -50,7 +50,6 @@ function chargeOf(body: Fields): Charge | string {
  */
 export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { accounts, settings, transactions } = ctx;
-  const misses = new EventWindows(settings.proxyMissLimits, ctx.now);
   const inlineScript = readFileSync(join(BROWSER_DIR, 'paystack-inline.js'), 'utf8');
 
   app.get('/paystack/inline.js', async (_request, reply) =>
@@ -95,25 +94,26 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
     async (request, reply) => {
       const token = request.headers[AUTH_TOKEN_HEADER];
       const account = typeof token === 'string' ? accounts.findByToken(token) : undefined;
-      if (!account || account.blocked || account.session_device !== account.device) {
+      if (!account || account.blocked || account.moved_away) {
         return refuse(reply, 401, 'Please sign in to check a payment.');
       }
-      const accountKey = String(account.id);
-      const wait = misses.waitMs(accountKey);
-      if (wait > 0) {
+      // Unknown references count per account and client address, with the bundle orders' own.
+      const attempt = startAttempt(ctx.referenceMisses(account.id, request));
+      if ('waitMs' in attempt) {
         return refuse(
           reply,
           429,
-          `Too many unknown references. Please try again in ${minutesText(wait)}.`,
+          `Too many unknown references. Please try again in ${waitText(attempt.waitMs)}.`,
         );
       }
       const { reference } = request.params;
       const claimant = transactions.claimFor(reference, account.id);
       if (claimant !== undefined && claimant !== account.id) {
+        attempt.release();
         return refuse(reply, 403, 'This payment belongs to another account.');
       }
       const result = transactions.verifyWithSecret(reference);
-      if (result.httpStatus === 404) misses.record(accountKey);
+      if (result.httpStatus !== 404) attempt.release();
       return reply.code(result.httpStatus).send(result.body);
     },
   );
