@@ -4,6 +4,7 @@ import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAppFiles, sendIndexPage } from './app-files.ts';
 import { createContext, type DemoSettings } from './context.ts';
+import { holdToContract } from './contract.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { registerGeneratedPdf } from './generated-pdf.ts';
@@ -160,6 +161,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     }),
   });
 
+  // Before the routes: those of the API take their schemas from the contract as they are added.
+  await holdToContract(app);
   await registerFileRoutes(app);
   registerGeneratedPdf(app);
   registerCatalogueRoutes(app, ctx);
