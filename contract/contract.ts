@@ -104,7 +104,8 @@ function text(value: unknown): string | undefined {
 
 /** The node that a local reference ("#/components/schemas/Course") names. */
 function target(document: Record<string, unknown>, reference: string): unknown {
-  if (!reference.startsWith('#/')) throw new Error(`The contract refers outside itself: ${reference}`);
+  if (!reference.startsWith('#/'))
+    throw new Error(`The contract refers outside itself: ${reference}`);
   return reference
     .slice(2)
     .split('/')
@@ -116,7 +117,11 @@ function target(document: Record<string, unknown>, reference: string): unknown {
  * A copy of `node` with every `$ref` replaced by what it names, the keywords beside the
  * reference (a description, a note) added to it.
  */
-function resolved(node: unknown, document: Record<string, unknown>, seen: readonly string[] = []): unknown {
+function resolved(
+  node: unknown,
+  document: Record<string, unknown>,
+  seen: readonly string[] = [],
+): unknown {
   if (Array.isArray(node)) return node.map((entry) => resolved(entry, document, seen));
   if (!isRecord(node)) return node;
   const { $ref: reference, ...beside } = node;
@@ -124,7 +129,8 @@ function resolved(node: unknown, document: Record<string, unknown>, seen: readon
     Object.entries(beside).map(([key, value]) => [key, resolved(value, document, seen)]),
   );
   if (typeof reference !== 'string') return own;
-  if (seen.includes(reference)) throw new Error(`The contract refers to itself in a circle: ${reference}`);
+  if (seen.includes(reference))
+    throw new Error(`The contract refers to itself in a circle: ${reference}`);
   const named = resolved(target(document, reference), document, [...seen, reference]);
   return { ...record(named, reference), ...own };
 }
@@ -147,7 +153,10 @@ function repliesOf(node: unknown, where: string): ReplyDescription[] {
   return Object.entries(record(node, where)).map(([status, description]) => {
     const content = record(description, `${where}.${status}`)['content'];
     const [contentType, media] = isRecord(content) ? (Object.entries(content)[0] ?? []) : [];
-    const schema = isRecord(media) && contentType === 'application/json' ? record(media['schema'] ?? {}, where) : undefined;
+    const schema =
+      isRecord(media) && contentType === 'application/json'
+        ? record(media['schema'] ?? {}, where)
+        : undefined;
     return { status, contentType, schema };
   });
 }
@@ -155,7 +164,10 @@ function repliesOf(node: unknown, where: string): ReplyDescription[] {
 function bodyOf(node: unknown, where: string): JsonSchema | undefined {
   if (node === undefined) return undefined;
   const content = record(record(node, where)['content'], `${where}.content`);
-  return record(record(content['application/json'], `${where}.content`)['schema'], `${where}.schema`);
+  return record(
+    record(content['application/json'], `${where}.content`)['schema'],
+    `${where}.schema`,
+  );
 }
 
 function serverOf(node: unknown, fallback: string): string {
@@ -192,7 +204,9 @@ function operationsOf(document: Record<string, unknown>): Operation[] {
         openedInBrowser: fields['x-app-opened-in-browser'] === true,
         ifFailed: text(fields['x-app-if-failed']),
         ifWrong: text(fields[NOTE]),
-        parameters: parameters.map((parameter, at) => parameterOf(parameter, `${where} parameter ${at}`)),
+        parameters: parameters.map((parameter, at) =>
+          parameterOf(parameter, `${where} parameter ${at}`),
+        ),
         body: bodyOf(fields['requestBody'], `${where} requestBody`),
         replies: repliesOf(fields['responses'], `${where} responses`),
       };
@@ -202,7 +216,9 @@ function operationsOf(document: Record<string, unknown>): Operation[] {
 
 /** Path segments with every parameter written alike, so that ":id", "{id}" and "{course_id}" match. */
 function shapeOf(path: string): string[] {
-  return path.split('/').map((segment) => (segment.startsWith(':') || segment.startsWith('{') ? '{}' : segment));
+  return path
+    .split('/')
+    .map((segment) => (segment.startsWith(':') || segment.startsWith('{') ? '{}' : segment));
 }
 
 function matches(template: string, path: string): boolean {
@@ -210,7 +226,9 @@ function matches(template: string, path: string): boolean {
   const actual = shapeOf(path);
   return (
     expected.length === actual.length &&
-    expected.every((segment, at) => segment === actual[at] || (segment === '{}' && actual[at] !== ''))
+    expected.every(
+      (segment, at) => segment === actual[at] || (segment === '{}' && actual[at] !== ''),
+    )
   );
 }
 
@@ -219,7 +237,10 @@ function pathText(root: string, pointer: string, property?: string): string {
   const parts = pointer === '' ? [] : pointer.slice(1).split('/');
   if (property !== undefined) parts.push(property);
   return parts.reduce(
-    (path, part) => (/^[0-9]+$/.test(part) ? `${path}[${part}]` : `${path}.${part.replace(/~1/g, '/').replace(/~0/g, '~')}`),
+    (path, part) =>
+      /^[0-9]+$/.test(part)
+        ? `${path}[${part}]`
+        : `${path}.${part.replace(/~1/g, '/').replace(/~0/g, '~')}`,
     root,
   );
 }
@@ -245,12 +266,17 @@ function describe(error: ErrorObject): string {
       return `is ${typeName(error.data)}, not ${expectedTypes(params['type'])}`;
     case 'enum':
     case 'const': {
-      const allowed = error.keyword === 'enum' ? (params['allowedValues'] as unknown[]) : [params['allowedValue']];
+      const allowed =
+        error.keyword === 'enum'
+          ? (params['allowedValues'] as unknown[])
+          : [params['allowedValue']];
       return `is ${JSON.stringify(error.data)}, not ${allowed.map((value) => JSON.stringify(value)).join(' or ')}`;
     }
     case 'not': {
       const required = isRecord(error.schema) ? error.schema['required'] : undefined;
-      return Array.isArray(required) ? `should not carry ${required.map((name) => `\`${String(name)}\``).join(', ')}` : 'should not be as it is';
+      return Array.isArray(required)
+        ? `should not carry ${required.map((name) => `\`${String(name)}\``).join(', ')}`
+        : 'should not be as it is';
     }
     case 'pattern':
       return `is ${JSON.stringify(error.data)}, not an absolute http or https address`;
@@ -297,13 +323,24 @@ function problemsOf(
   const problems = new Map<string, Problem>();
   // "must match then/else" only repeats what the branch's own errors say.
   for (const error of errors.filter((found) => found.keyword !== 'if')) {
-    const missing = error.keyword === 'required' ? String(error.params['missingProperty']) : undefined;
+    const missing =
+      error.keyword === 'required' ? String(error.params['missingProperty']) : undefined;
     const pointer = error.instancePath;
     const path = pathText(root, pointer, missing);
     if (problems.has(path)) continue;
-    const parts = [...(pointer === '' ? [] : pointer.slice(1).split('/')), ...(missing === undefined ? [] : [missing])];
-    const own = missing === undefined && isRecord(error.parentSchema) ? text(error.parentSchema[NOTE]) : undefined;
-    problems.set(path, { path, problem: describe(error), effect: own ?? noteAt(schema, parts) ?? fallback });
+    const parts = [
+      ...(pointer === '' ? [] : pointer.slice(1).split('/')),
+      ...(missing === undefined ? [] : [missing]),
+    ];
+    const own =
+      missing === undefined && isRecord(error.parentSchema)
+        ? text(error.parentSchema[NOTE])
+        : undefined;
+    problems.set(path, {
+      path,
+      problem: describe(error),
+      effect: own ?? noteAt(schema, parts) ?? fallback,
+    });
   }
   return [...problems.values()];
 }
@@ -347,15 +384,29 @@ export function parseContract(source: string): Contract {
       return found;
     },
     match: (method, path) =>
-      operations.find((operation) => operation.method === method.toUpperCase() && matches(`${operation.server}${operation.path}`, path)),
+      operations.find(
+        (operation) =>
+          operation.method === method.toUpperCase() &&
+          matches(`${operation.server}${operation.path}`, path),
+      ),
     replyProblems(operation, status, body) {
       const schema = operation.replies.find((reply) => reply.status === String(status))?.schema;
       if (schema === undefined) return undefined;
-      return check(schema, body, operation.name, operation.ifWrong ?? 'the app would not read this reply');
+      return check(
+        schema,
+        body,
+        operation.name,
+        operation.ifWrong ?? 'the app would not read this reply',
+      );
     },
     bodyProblems(operation, body) {
       if (operation.body === undefined) return [];
-      return check(operation.body, body, `${operation.name} body`, 'the server would not read this request');
+      return check(
+        operation.body,
+        body,
+        `${operation.name} body`,
+        'the server would not read this request',
+      );
     },
     compile,
   };

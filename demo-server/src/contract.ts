@@ -43,10 +43,15 @@ export function heldOperations(app: FastifyInstance): ReadonlySet<string> {
   return held.get(app) ?? new Set();
 }
 
-function fieldsSchema(parameters: readonly Parameter[], name: (parameter: Parameter) => string): JsonSchema {
+function fieldsSchema(
+  parameters: readonly Parameter[],
+  name: (parameter: Parameter) => string,
+): JsonSchema {
   return {
     type: 'object',
-    properties: Object.fromEntries(parameters.map((parameter) => [name(parameter), parameter.schema])),
+    properties: Object.fromEntries(
+      parameters.map((parameter) => [name(parameter), parameter.schema]),
+    ),
     required: parameters.filter((parameter) => parameter.required).map(name),
   };
 }
@@ -65,7 +70,10 @@ function schemaOf(operation: Operation, url: string): FastifySchema {
   const pathParams = of('path');
   const schema: FastifySchema = {
     querystring: fieldsSchema(of('query'), (parameter) => parameter.name),
-    params: fieldsSchema(pathParams, (parameter) => routeParams[pathParams.indexOf(parameter)] ?? parameter.name),
+    params: fieldsSchema(
+      pathParams,
+      (parameter) => routeParams[pathParams.indexOf(parameter)] ?? parameter.name,
+    ),
     headers: fieldsSchema(of('header'), (parameter) => parameter.name.toLowerCase()),
     response: Object.fromEntries(
       operation.replies.flatMap((reply) => (reply.schema ? [[reply.status, reply.schema]] : [])),
@@ -88,7 +96,9 @@ function requestError(errors: readonly ErrorObject[], part: string): Error {
     return new Error(`The value "${at}" was sent more than once.`);
   }
   if (error.keyword === 'type') {
-    const types = [error.params['type']].flat().map((type) => TYPE_WORDS[String(type)] ?? String(type));
+    const types = [error.params['type']]
+      .flat()
+      .map((type) => TYPE_WORDS[String(type)] ?? String(type));
     return new Error(`The value "${at}" must be ${types.join(' or ')}.`);
   }
   return new Error(`The value "${at}" is not valid.`);

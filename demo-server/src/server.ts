@@ -7,6 +7,7 @@ import { createContext, type DemoSettings } from './context.ts';
 import { holdToContract } from './contract.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerFaults, type Fault } from './faults.ts';
 import { registerGeneratedPdf } from './generated-pdf.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -27,6 +28,8 @@ export interface DemoServerOptions {
   now?: () => number;
   /** Called with unexpected errors, which the client only sees as a 500 without details. */
   onInternalError?: (error: unknown) => void;
+  /** Replies made wrong on purpose (DEMO_FAULTS). */
+  faults?: readonly Fault[];
 }
 
 const SECOND = 1000;
@@ -152,6 +155,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       .send({ status: 'error', message: 'Something went wrong on the demo platform.' });
   });
 
+  registerFaults(app, options.faults ?? []);
   await app.register(fastifyCors, {
     delegator: async (request: FastifyRequest): Promise<FastifyCorsOptions> => ({
       origin: isAllowedOrigin(request, ctx.originOf(request)),
