@@ -13,7 +13,7 @@ import {
   PAYMENT_PENDING_MESSAGE,
   paidNotRecordedMessage,
 } from './bundle.page';
-import { REQUEST_TIMEOUT_MS } from '../../core/api/api.service';
+import { REQUEST_TIMEOUT_MS } from '../../core/api/request-timeout';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
