@@ -62,7 +62,8 @@ export class ContractReplies {
     const body = parsed(text);
     if (!body) return status < 300 ? [`${where}: the reply is not JSON`] : [];
     const problems = theContract().replyProblems(operation, status, body.value);
-    if (problems === undefined) return [`${where}: the contract describes no reply with this status`];
+    // The app takes any other status outside 2xx as a failure, whatever its body.
+    if (problems === undefined) return status < 300 ? [`${where}: the contract describes no reply with this status`] : [];
     return problems.map((problem) => `${where}: \`${problem.path}\` ${problem.problem}`);
   }
 }
