@@ -363,7 +363,7 @@ export function parseContract(source: string): Contract {
   const document = record(parse(source), 'the top');
   const operations = operationsOf(resolved(document, document) as Record<string, unknown>);
   const ajv = contractAjv();
-  const validators = new Map<JsonSchema, ValidateFunction>();
+  const validators = new WeakMap<JsonSchema, ValidateFunction>();
   const compile = (schema: JsonSchema): ValidateFunction => {
     const known = validators.get(schema);
     if (known) return known;

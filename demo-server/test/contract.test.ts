@@ -107,3 +107,83 @@ describe('the demo platform held to the contract', () => {
     }
   });
 });
+
+describe('the contract as the code reads it', () => {
+  it('finds an operation by a concrete path or a route pattern, whatever its parameters are called', () => {
+    expect(CONTRACT.match('GET', '/api/top_courses')?.id).toBe('getTopCourses');
+    expect(CONTRACT.match('get', '/paystack-proxy/transaction/verify/T-1')?.id).toBe(
+      'payStackReference',
+    );
+    expect(CONTRACT.match('GET', '/enroll/:courseId/:token')?.id).toBe('enrolmentPage');
+    expect(CONTRACT.match('POST', '/api/top_courses')).toBeUndefined();
+    expect(CONTRACT.match('GET', '/enroll/5')).toBeUndefined();
+    expect(CONTRACT.match('GET', '/paystack-proxy/transaction/verify/')).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a catalogue course that carries the learner's progress",
+      'getTopCourses',
+      [{ ...COURSE, total_number_of_completed_lessons: 0 }],
+      {
+        path: 'top_courses[0]',
+        problem: 'should not carry `total_number_of_completed_lessons`',
+        effect: 'the details screen would offer "Go To Course" to a learner who is not enrolled',
+      },
+    ],
+    [
+      'a relative picture address',
+      'getTopCourses',
+      [{ ...COURSE, thumbnail: '/pictures/1.jpg' }],
+      {
+        path: 'top_courses[0].thumbnail',
+        problem: 'is "/pictures/1.jpg", not an absolute http or https address',
+        effect: "the course's card could show the placeholder picture",
+      },
+    ],
+    [
+      'a "temp_user" sign-in without its message',
+      'login',
+      { status: 'temp_user' },
+      {
+        path: 'login.message',
+        problem: 'is missing',
+        effect: 'the "Password Updated" alert could be empty',
+      },
+    ],
+    [
+      'a sign-in whose account id is a list',
+      'login',
+      { validity: 1, token: 't', user_id: [1], user_status: 'active', email: 'a@b.c' },
+      {
+        path: 'login.user_id',
+        problem: 'is a list, not a number or a text',
+        effect: 'the session would keep no account id',
+      },
+    ],
+    [
+      'a field without a note of its own',
+      'getDeviceStatus',
+      { message: 'no status' },
+      {
+        path: 'device_status.status',
+        problem: 'is missing',
+        effect: 'the app would keep the session on this device, even when the account has moved',
+      },
+    ],
+  ])('describes %s with its path and what the app would do', (_case, id, reply, problem) => {
+    expect(CONTRACT.replyProblems(CONTRACT.operation(id), 200, reply)).toEqual([problem]);
+  });
+
+  it('has no schema for a status it does not describe, and allows a wrong sign-in as it is', () => {
+    const login = CONTRACT.operation('login');
+    expect(CONTRACT.replyProblems(login, 418, {})).toBeUndefined();
+    expect(CONTRACT.replyProblems(login, 200, { validity: 0 })).toEqual([]);
+    expect(CONTRACT.replyProblems(login, 200, { validity: '0' })).toEqual([
+      expect.objectContaining({ path: 'login.token', problem: 'is missing' }),
+      expect.objectContaining({ path: 'login.user_id' }),
+      expect.objectContaining({ path: 'login.user_status' }),
+      expect.objectContaining({ path: 'login.email' }),
+    ]);
+  });
+});
