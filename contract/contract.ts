@@ -69,7 +69,10 @@ export interface Contract {
    * ("/api/top_courses"), or a route pattern whose parameters are written ":name" or "{name}".
    */
   match(method: string, path: string): Operation | undefined;
-  /** The differences of a JSON reply from the schema of its status; undefined when there is none for that status. */
+  /**
+   * The differences of a JSON reply from the schema of its status (any 2xx status: that of 200);
+   * undefined when there is none for that status.
+   */
   replyProblems(operation: Operation, status: number, body: unknown): Problem[] | undefined;
   /** The differences of a request body from the operation's body schema. */
   bodyProblems(operation: Operation, body: unknown): Problem[];
@@ -104,8 +107,9 @@ function text(value: unknown): string | undefined {
 
 /** The node that a local reference ("#/components/schemas/Course") names. */
 function target(document: Record<string, unknown>, reference: string): unknown {
-  if (!reference.startsWith('#/'))
+  if (!reference.startsWith('#/')) {
     throw new Error(`The contract refers outside itself: ${reference}`);
+  }
   return reference
     .slice(2)
     .split('/')
@@ -129,8 +133,9 @@ function resolved(
     Object.entries(beside).map(([key, value]) => [key, resolved(value, document, seen)]),
   );
   if (typeof reference !== 'string') return own;
-  if (seen.includes(reference))
+  if (seen.includes(reference)) {
     throw new Error(`The contract refers to itself in a circle: ${reference}`);
+  }
   const named = resolved(target(document, reference), document, [...seen, reference]);
   return { ...record(named, reference), ...own };
 }
@@ -390,7 +395,11 @@ export function parseContract(source: string): Contract {
           matches(`${operation.server}${operation.path}`, path),
       ),
     replyProblems(operation, status, body) {
-      const schema = operation.replies.find((reply) => reply.status === String(status))?.schema;
+      // The app reads every 2xx reply alike: one the contract does not name is read as its 200.
+      const described = (code: string) => operation.replies.find((reply) => reply.status === code);
+      const reply =
+        described(String(status)) ?? (status >= 200 && status < 300 ? described('200') : undefined);
+      const schema = reply?.schema;
       if (schema === undefined) return undefined;
       return check(
         schema,

@@ -79,9 +79,10 @@ function names(fault: Fault, path: string): boolean {
 
 /** The value in another JSON type: a text becomes a number, anything else its JSON text. */
 function retyped(value: unknown): unknown {
-  if (typeof value === 'string')
+  if (typeof value === 'string') {
     return Number.isFinite(Number(value)) ? Number(value) : value.length;
-  return value === undefined ? null : JSON.stringify(value);
+  }
+  return JSON.stringify(value);
 }
 
 /** Applies `change` to the field at `field` in `value`, through every entry of a list on the way. */

@@ -175,8 +175,11 @@ describe('the contract as the code reads it', () => {
     expect(CONTRACT.replyProblems(CONTRACT.operation(id), 200, reply)).toEqual([problem]);
   });
 
-  it('has no schema for a status it does not describe, and allows a wrong sign-in as it is', () => {
+  it('reads any 2xx reply as its 200, has no schema for a failure it does not describe, and allows a wrong sign-in as it is', () => {
     const login = CONTRACT.operation('login');
+    expect(CONTRACT.replyProblems(CONTRACT.operation('getTopCourses'), 203, null)).toEqual([
+      expect.objectContaining({ path: 'top_courses', problem: 'is null, not a list' }),
+    ]);
     expect(CONTRACT.replyProblems(login, 418, {})).toBeUndefined();
     expect(CONTRACT.replyProblems(login, 200, { validity: 0 })).toEqual([]);
     expect(CONTRACT.replyProblems(login, 200, { validity: '0' })).toEqual([

@@ -48,8 +48,11 @@ export class ContractReplies {
     if (url.origin !== new URL(this.platform).origin || method === 'OPTIONS' || CONTRACT_PAGES.test(url.pathname)) return [];
     const operation = theContract().match(method, url.pathname);
     if (!operation) return API_PATHS.test(url.pathname) ? [`${method} ${url.pathname}: the contract describes no such request`] : [];
-    // A reply that the journey made up itself (page.route) is no reply of the platform.
-    if (operation.openedInBrowser || (await response.serverAddr()) === null) return [];
+    // A reply that the journey made up itself (page.route), or that the service worker handed
+    // the page, is no reply of the platform; those the service worker fetched for itself show
+    // Playwright no body.
+    const throughWorker = response.fromServiceWorker() || response.request().serviceWorker() !== null;
+    if (operation.openedInBrowser || throughWorker || (await response.serverAddr()) === null) return [];
     let text: string;
     try {
       text = await response.text();
@@ -61,9 +64,9 @@ export class ContractReplies {
     const where = `${method} ${url.pathname} ${status}`;
     const body = parsed(text);
     if (!body) return status < 300 ? [`${where}: the reply is not JSON`] : [];
-    const problems = theContract().replyProblems(operation, status, body.value);
-    // The app takes any other status outside 2xx as a failure, whatever its body.
-    if (problems === undefined) return status < 300 ? [`${where}: the contract describes no reply with this status`] : [];
+    // A failure status that the contract does not list has no schema: the app takes it as a
+    // failure like any other, whatever its body.
+    const problems = theContract().replyProblems(operation, status, body.value) ?? [];
     return problems.map((problem) => `${where}: \`${problem.path}\` ${problem.problem}`);
   }
 }

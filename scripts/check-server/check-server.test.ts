@@ -81,6 +81,10 @@ describe.concurrent('check-server', { timeout: 30_000 }, () => {
     onTestFinished,
   }) => {
     const running = await platform(onTestFinished);
+    const anonymous = await checkServer(onTestFinished, running);
+    expect(failuresOf(anonymous.report)).toEqual([]);
+    expect(anonymous.code).toBe(0);
+    expect(await changingRequests(running), 'without an account').toEqual([]);
     const { code, output, report } = await checkServer(
       onTestFinished,
       running,

@@ -535,7 +535,9 @@ export class ServerCheck {
         });
       return NOT_READ;
     }
-    failures.push(...grouped(this.contract.replyProblems(operation, answer.status, reply) ?? []));
+    // The body of a refusal is not read by the app: only what it takes as a reply is checked.
+    if (ok)
+      failures.push(...grouped(this.contract.replyProblems(operation, answer.status, reply) ?? []));
     return reply;
   }
 

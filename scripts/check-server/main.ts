@@ -62,8 +62,9 @@ function optionsOf(argv: readonly string[]): (CheckerOptions & { json?: string }
     throw new Error('Give --email and --password together.');
   }
   const timeoutMs = values.timeout === undefined ? REQUEST_TIMEOUT_MS : Number(values.timeout);
-  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0)
+  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) {
     throw new Error('--timeout must be a number of milliseconds.');
+  }
   return {
     base,
     proxy: addressOf(
