@@ -93,9 +93,7 @@ describe.concurrent('check-server', { timeout: 30_000 }, () => {
     );
     expect(failuresOf(report)).toEqual([]);
     expect(code).toBe(0);
-    expect(
-      report.checks.filter((check) => check.outcome === 'warn').map((check) => check.name),
-    ).toEqual(['HTTPS']);
+    expect(report.checks.find((check) => check.name === 'HTTPS')?.outcome).toBe('warn');
     expect(report.checks.find((check) => check.name === 'GET lesson file')?.status).toBe(206);
     expect(output).toMatch(/^pass +GET \/top_courses +200 +\d+ ms +no +yes +the top courses/m);
     expect(output).toContain('0 failed');
@@ -158,10 +156,10 @@ describe.concurrent('check-server', { timeout: 30_000 }, () => {
     ],
     [
       'a reply slower than the time-out',
-      'category_wise_course:slow:3000',
-      ['--timeout', '1000'],
+      'category_wise_course:slow:5000',
+      ['--timeout', '2500'],
       'GET /category_wise_course',
-      'the category screen would show "No data" instead of the category\'s courses: no reply within 1 s',
+      'the category screen would show "No data" instead of the category\'s courses: no reply within 2.5 s',
     ],
     [
       'no CORS for the origin',

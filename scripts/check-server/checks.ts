@@ -220,16 +220,15 @@ export class ServerCheck {
       title: `the sign-in of ${email}`,
       values: { email, password, device: this.device },
       judge: (reply) => {
-        if (statusOf(reply) === 'temp_user')
-          return {
-            failures: [
-              { text: 'the account may not sign in yet ("temp_user"): use another test account' },
-            ],
-          };
-        if (isRecord(reply) && reply['validity'] === 0)
+        if (statusOf(reply) === 'temp_user') {
+          const text = 'the account may not sign in yet ("temp_user"): use another test account';
+          return { failures: [{ text }] };
+        }
+        if (isRecord(reply) && reply['validity'] === 0) {
           return {
             failures: [{ text: 'the sign-in was refused: wrong e-mail address or password' }],
           };
+        }
         return {
           notes: [
             `the account is now bound to the made-up device ${this.device}: sign in on the phone again`,
@@ -322,6 +321,8 @@ export class ServerCheck {
       lesson.lesson_type === 'video'
         ? 'the video lesson could not be played or downloaded'
         : 'the document lesson could not be downloaded';
+    // A file address may be signed: its query stays out of the report.
+    const shown = address.split('?')[0] ?? address;
     const answer = await send(
       {
         method: 'GET',
@@ -339,7 +340,7 @@ export class ServerCheck {
         : undefined;
     if (answer.kind !== 'answer') failures.push({ text: `${effect}: ${answer.detail}` });
     else if (answer.status >= 300)
-      failures.push({ text: `${effect}: its file answers ${answer.status} (${address})` });
+      failures.push({ text: `${effect}: its file answers ${answer.status} (${shown})` });
     else if (answer.status !== 206)
       warnings.push(
         'the file ignores Range requests: an interrupted download would start again from its first byte',
@@ -354,7 +355,7 @@ export class ServerCheck {
       cors,
       failures,
       warnings,
-      notes: [address],
+      notes: [shown],
     });
   }
 
@@ -490,8 +491,9 @@ export class ServerCheck {
         warnings.push(...(judged.warnings ?? []));
         notes.push(...(judged.notes ?? []));
       }
-      if (answer.ms > SLOW_MS)
+      if (answer.ms > SLOW_MS) {
         warnings.push(`a learner waits ${seconds(answer.ms)} for this reply`);
+      }
     }
     const result: CheckResult = {
       name: `${operation.method} ${operation.path}`,
@@ -529,15 +531,14 @@ export class ServerCheck {
     try {
       reply = answer.text.trim() === '' ? null : JSON.parse(answer.text);
     } catch {
-      if (ok)
-        failures.push({
-          text: `${failed}: the reply is not JSON (${answer.headers.get('content-type') ?? 'no Content-Type'})`,
-        });
+      const type = answer.headers.get('content-type') ?? 'no Content-Type';
+      if (ok) failures.push({ text: `${failed}: the reply is not JSON (${type})` });
       return NOT_READ;
     }
     // The body of a refusal is not read by the app: only what it takes as a reply is checked.
-    if (ok)
+    if (ok) {
       failures.push(...grouped(this.contract.replyProblems(operation, answer.status, reply) ?? []));
+    }
     return reply;
   }
 
