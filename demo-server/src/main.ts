@@ -1,10 +1,12 @@
 // Runs the demo platform: the API with its demo data, the stand-in pages and the built app.
 //   PORT (8100; 0 picks a free port), HOST (127.0.0.1), APP_DIR (dist/app/browser),
 //   DATA_DIR (demo-server/data), DEMO_PAYSTACK_PUBLIC_KEY, DEMO_PAYSTACK_SECRET, PUBLIC_URL,
-//   DEV_ORIGIN, and PAYSTACK_INLINE_URL as the app was built with it.
+//   DEV_ORIGIN, PAYSTACK_INLINE_URL as the app was built with it, and DEMO_FAULTS (replies made
+//   wrong on purpose, see faults.ts).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDataFolder } from './db.ts';
+import { parseFaults } from './faults.ts';
 import { DEMO_ROOT, REPO_ROOT } from './paths.ts';
 import { ACCOUNTS } from './seed-data.ts';
 import { buildDemoServer, DEFAULT_SETTINGS } from './server.ts';
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
   const host = env['HOST'] ?? '127.0.0.1';
   const appDir = env['APP_DIR'] ? resolve(env['APP_DIR']) : join(REPO_ROOT, 'dist/app/browser');
   const dataDir = env['DATA_DIR'] ? resolve(env['DATA_DIR']) : join(DEMO_ROOT, 'data');
+  const faults = parseFaults(env['DEMO_FAULTS']);
   openDataFolder(dataDir);
 
   const app = await buildDemoServer({
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
       developmentOrigin: originSetting('DEV_ORIGIN', env['DEV_ORIGIN']),
       paystackScriptOrigin: scriptOriginOf(env['PAYSTACK_INLINE_URL']),
     },
+    faults,
     onInternalError: (error) =>
       console.error('Internal error:', error instanceof Error ? error.stack : String(error)),
   });
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
     console.log(`  no app in ${appDir} (build it first); serving the API and the demo pages only`);
   }
   console.log(`  data: ${dataDir}`);
+  if (faults.length > 0) console.log(`  wrong on purpose (DEMO_FAULTS): ${env['DEMO_FAULTS']}`);
   console.log('Demo accounts (e-mail / password):');
   for (const line of accountLines()) console.log(line);
   console.log(`Mail outbox: http://${shownHost}:${actualPort}/demo/outbox`);

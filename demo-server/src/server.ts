@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAppFiles, sendIndexPage, type AppFiles } from './app-files.ts';
 import { connectionsUnderDescriptorLimit, limitConnections } from './connections.ts';
 import { createContext, type DemoSettings } from './context.ts';
+import { holdToContract } from './contract.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
+import { registerFaults, type Fault } from './faults.ts';
 import { registerGeneratedPdf } from './generated-pdf.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -28,6 +30,8 @@ export interface DemoServerOptions {
   now?: () => number;
   /** Called with unexpected errors, which the client only sees as a 500 without details. */
   onInternalError?: (error: unknown) => void;
+  /** Replies made wrong on purpose (DEMO_FAULTS). */
+  faults?: readonly Fault[];
 }
 
 const SECOND = 1000;
@@ -214,6 +218,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       .send({ status: 'error', message: 'Something went wrong on the demo platform.' });
   });
 
+  registerFaults(app, options.faults ?? []);
   await app.register(fastifyCors, {
     delegator: async (request: FastifyRequest): Promise<FastifyCorsOptions> => ({
       origin: isAllowedOrigin(request, ctx.originOf(request), settings.developmentOrigin),
@@ -223,6 +228,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     }),
   });
 
+  // Before the routes: those of the API take their schemas from the contract as they are added.
+  await holdToContract(app);
   await registerFileRoutes(app);
   registerGeneratedPdf(app);
   registerCatalogueRoutes(app, ctx);

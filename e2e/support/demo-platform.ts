@@ -13,10 +13,11 @@ export interface RunningPlatform {
   stop(): Promise<void>;
 }
 
-export async function startDemoPlatform(appDir = 'dist/app/browser'): Promise<RunningPlatform> {
+/** `env` adds to the platform's settings: DEMO_FAULTS, for one. */
+export async function startDemoPlatform(appDir = 'dist/app/browser', env: Readonly<Record<string, string>> = {}): Promise<RunningPlatform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'demo-platform-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

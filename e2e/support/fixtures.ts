@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { ContractReplies } from './contract-replies';
 import { OutboxMail, StoredAccount } from './wire';
 
 export { expect };
@@ -80,6 +81,13 @@ export class DemoPlatform {
 export const test = base.extend<{ platform: DemoPlatform }>({
   baseURL: async ({}, use) => use(platformUrl()),
   platform: async ({ request }, use) => use(new DemoPlatform(request)),
+  // Every reply of the demo platform to the app must be one that the contract allows.
+  context: async ({ context }, use) => {
+    const replies = new ContractReplies(platformUrl());
+    replies.follow(context);
+    await use(context);
+    expect(await replies.problems(), 'replies of the demo platform that break the API contract').toEqual([]);
+  },
   page: async ({ page }, use) => {
     const check = guardPage(page);
     await use(page);

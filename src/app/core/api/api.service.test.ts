@@ -14,9 +14,10 @@ import {
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../config/settings';
 import { ApiError, DeviceIdUnknownError } from './api-error';
-import { ApiService, REQUEST_TIMEOUT_MS } from './api.service';
+import { ApiService } from './api.service';
 import { BundleOrder, SignupRecord, UserProfile } from './api.types';
 import { MISSING_VALUE } from './query';
+import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
 const API = TEST_SETTINGS.BASE_API;
 

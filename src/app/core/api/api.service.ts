@@ -17,6 +17,7 @@ import {
   UserProfile,
 } from './api.types';
 import { encodeComponent, queryString } from './query';
+import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
 type Query = readonly (readonly [string, QueryValue])[];
 
@@ -24,12 +25,6 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /** The header in which the verification proxy receives the learner's token. */
 export const PROXY_TOKEN_HEADER = 'X-Auth-Token';
-
-/**
- * The longest a request may go without its reply before it fails with status 0, as though no
- * reply had come: long enough for a slow mobile network, short enough that nobody waits forever.
- */
-export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * The app's only client of the school's REST API. Each operation sends exactly one request

@@ -7,7 +7,7 @@ import { SETTINGS } from '../../core/config/settings';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { BundlePage, CHECK_FAILED_MESSAGE } from './bundle.page';
 import { CHECKOUT_UNAVAILABLE_MESSAGE, PAYMENT_PENDING_MESSAGE, paidNotRecordedMessage } from '../bundle-payments.service';
-import { REQUEST_TIMEOUT_MS } from '../../core/api/api.service';
+import { REQUEST_TIMEOUT_MS } from '../../core/api/request-timeout';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
