@@ -86,7 +86,7 @@ describe('ZoomGestures', () => {
     const { zooms, send, target } = setUp();
     target.zoomTo(2, { x: 0, y: 0 });
     zooms.length = 0;
-    expect(send('touchstart', 0, [[100, 300], [200, 300]]).defaultPrevented).toBe(true);
+    send('touchstart', 0, [[100, 300], [200, 300]]);
     expect(send('touchmove', 16, [[75, 300], [225, 300]]).defaultPrevented).toBe(true);
     send('touchend', 32, [[75, 300]]);
     expect(zooms).toEqual([[3, { x: 150, y: 300 }]]);

@@ -45,20 +45,25 @@ export class ZoomGestures {
   private press: Tap | undefined;
   private lastTap: Tap | undefined;
   private lastTouch = -Infinity;
-  private readonly listeners: [string, (event: Event) => void][] = [
-    ['touchstart', (event) => this.touchStart(event as TouchEvent)],
-    ['touchmove', (event) => this.touchMove(event as TouchEvent)],
-    ['touchend', (event) => this.touchEnd(event as TouchEvent)],
-    ['touchcancel', () => this.touchCancel()],
-    ['dblclick', (event) => this.doubleClick(event as MouseEvent)],
+  /**
+   * A touch's start never waits for the app, so that a scroll starts at once. A move is not passive:
+   * two fingers keep the browser from scrolling while they zoom (once one finger scrolls, the
+   * browser no longer waits for the moves). An end is not passive: a double tap's second tap
+   * neither clicks nor selects.
+   */
+  private readonly listeners: [string, (event: Event) => void, AddEventListenerOptions][] = [
+    ['touchstart', (event) => this.touchStart(event as TouchEvent), { passive: true }],
+    ['touchmove', (event) => this.touchMove(event as TouchEvent), { passive: false }],
+    ['touchend', (event) => this.touchEnd(event as TouchEvent), { passive: false }],
+    ['touchcancel', () => this.touchCancel(), { passive: true }],
+    ['dblclick', (event) => this.doubleClick(event as MouseEvent), { passive: true }],
   ];
 
   constructor(
     private readonly element: HTMLElement,
     private readonly target: Zoomable,
   ) {
-    // Not passive: a pinch keeps the browser from scrolling or zooming the page itself.
-    for (const [type, listener] of this.listeners) element.addEventListener(type, listener, { passive: false });
+    for (const [type, listener, options] of this.listeners) element.addEventListener(type, listener, options);
   }
 
   destroy(): void {
@@ -69,7 +74,6 @@ export class ZoomGestures {
   private touchStart(event: TouchEvent): void {
     this.lastTouch = event.timeStamp;
     if (event.touches.length >= 2) {
-      event.preventDefault();
       this.press = undefined;
       this.pinch = { zoom: this.target.zoom, spread: spread(event.touches) };
     } else {
@@ -106,7 +110,6 @@ export class ZoomGestures {
     const tap: Tap = { ...press, time: event.timeStamp };
     const last = this.lastTap;
     if (last && tap.time - last.time <= DOUBLE_TAP_MS && Math.hypot(tap.x - last.x, tap.y - last.y) <= DOUBLE_TAP_PX) {
-      // The second tap is the zoom's: it neither clicks nor selects.
       event.preventDefault();
       this.lastTap = undefined;
       this.target.zoomTo(doubleTapZoom(this.target.zoom), { x: tap.x, y: tap.y });
