@@ -23,7 +23,12 @@ export interface PdfViewerFigures {
   readonly memoryGrowthMb: number;
   /** Pages drawn at once at most while reading from start to end. */
   readonly mostPagesDrawn: number;
+  /** Growth of the browser's memory from before the first opening to its peak while reading zoomed in. */
+  readonly zoomedMemoryGrowthMb: number;
 }
+
+/** Screens read back up at the largest zoom, after reading every page fitted: about 40 pages. */
+export const ZOOMED_SCREENS = 100;
 
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
@@ -96,22 +101,36 @@ async function openLessons(page: Page, url: string): Promise<void> {
     .waitFor();
 }
 
-/** Scrolls the open document to its end, a screen at a time, sampling the memory on the way. */
-async function readToTheEnd(page: Page, sample: () => Promise<void>): Promise<number> {
-  let mostDrawn = 0;
-  for (;;) {
-    const { atEnd, drawn } = await page.evaluate(async () => {
+/**
+ * Scrolls the open document by a screen (up when `direction` is -1), waits `restMs` and tells
+ * whether the scroll has reached that end, and how many pages have a drawing of the whole page.
+ */
+function scrollAScreen(page: Page, direction: 1 | -1, restMs: number): Promise<{ atEnd: boolean; drawn: number }> {
+  return page.evaluate(
+    async ({ direction, restMs }) => {
       const content = document.querySelector<
         HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       >('app-pdf-viewer-modal ion-content')!;
       const scroller = await content.getScrollElement();
-      scroller.scrollBy(0, scroller.clientHeight);
-      await new Promise((settled) => setTimeout(settled, 60));
+      scroller.scrollBy(0, direction * scroller.clientHeight);
+      await new Promise((settled) => setTimeout(settled, restMs));
       return {
-        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
-        drawn: document.querySelectorAll('app-pdf-viewer-modal canvas').length,
+        atEnd:
+          direction === 1
+            ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+            : scroller.scrollTop <= 0,
+        drawn: document.querySelectorAll('app-pdf-viewer-modal canvas.base').length,
       };
-    });
+    },
+    { direction, restMs },
+  );
+}
+
+/** Scrolls the open document to its end, a screen at a time, sampling the memory on the way. */
+async function readToTheEnd(page: Page, sample: () => Promise<void>): Promise<number> {
+  let mostDrawn = 0;
+  for (;;) {
+    const { atEnd, drawn } = await scrollAScreen(page, 1, 60);
     await sample();
     mostDrawn = Math.max(mostDrawn, drawn);
     if (atEnd) break;
@@ -165,17 +184,27 @@ export async function measurePdfViewer(
     );
     await sample();
     const mostPagesDrawn = await readToTheEnd(page, sample);
+    const fittedPeak = peak;
+
+    // Zoomed in as far as it goes, the view's part of each page is drawn sharply once it rests.
+    const zoomIn = page.locator('app-pdf-viewer-modal').getByRole('button', { name: 'Zoom in' });
+    while (await zoomIn.isEnabled()) await zoomIn.click();
+    for (let screen = 0; screen < ZOOMED_SCREENS; screen++) {
+      await scrollAScreen(page, -1, 250);
+      await sample();
+    }
+    const zoomedPeak = peak;
     await page.locator('app-pdf-viewer-modal').getByRole('button', { name: 'Close notes' }).click();
     await page.locator('app-pdf-viewer-modal').waitFor({ state: 'detached' });
 
     const reopen = await timeToFirstPage(page, () => lesson.click());
-    await sample();
     return {
       firstOpenMs: firstOpen.ms,
       downloadStartMs,
       reopenMs: reopen.ms,
-      memoryGrowthMb: peak - before,
+      memoryGrowthMb: fittedPeak - before,
       mostPagesDrawn,
+      zoomedMemoryGrowthMb: zoomedPeak - before,
     };
   } finally {
     await browser.close();

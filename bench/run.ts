@@ -8,7 +8,7 @@ import { startDemoPlatform } from '../e2e/support/demo-platform';
 import { startBareShell } from './bare-shell';
 import { describeSizes, readBundle } from './bundle';
 import { APP_READY, SHELL_READY, alternatingColdStarts, median, type Contender } from './cold-start';
-import { HANDBOOK_PAGES, measurePdfViewer } from './pdf-viewer';
+import { HANDBOOK_PAGES, ZOOMED_SCREENS, measurePdfViewer } from './pdf-viewer';
 import { loadBench } from './load';
 import { benchLessonDownload } from './download';
 
@@ -76,6 +76,9 @@ async function benchPdfViewer(platformUrl: string): Promise<void> {
   );
   console.log(
     `memory growth: ${pdf.memoryGrowthMb.toFixed(0)} MB at most while reading every page (target: under ${PDF_MEMORY_TARGET_MB} MB); at most ${pdf.mostPagesDrawn} pages drawn at once`,
+  );
+  console.log(
+    `memory growth zoomed in 4x: ${pdf.zoomedMemoryGrowthMb.toFixed(0)} MB at most, reading ${ZOOMED_SCREENS} screens back up after every page fitted (target: under ${PDF_MEMORY_TARGET_MB} MB)`,
   );
 }
 

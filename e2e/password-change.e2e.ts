@@ -72,12 +72,16 @@ test('a learner changes the password with the mailed code, after a wrong code an
 
   const code = await requestCode(page, platform, learner.email);
   await expectAccessible(page);
+  // The phone may offer the mailed code in each slot.
+  for (const digit of [1, 2, 3, 4]) await expect(slot(page, digit)).toHaveAttribute('autocomplete', 'one-time-code');
   const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
   await typeCode(page, wrong);
   await expect(toast(page, 'Wrong OTP')).toHaveAttribute('color', 'danger');
   for (const digit of [1, 2, 3, 4]) await expect(slot(page, digit)).toHaveValue('');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(codeModal(page)).toBeVisible();
+  // The new code starts where the focus went back to.
+  await expect(slot(page, 1)).toBeFocused();
 
   await typeCode(page, code);
   await expect(codeModal(page)).toHaveCount(0);
@@ -89,7 +93,8 @@ test('a learner changes the password with the mailed code, after a wrong code an
   // The mismatch ended the flow: a new attempt asks for a new code.
   const secondCode = await requestCode(page, platform, learner.email);
   expect((await platform.outbox()).filter((mail) => mail.to === learner.email)).toHaveLength(2);
-  await typeCode(page, secondCode);
+  // The code that the keyboard offers arrives whole in the focused first slot, and is sent.
+  await page.keyboard.insertText(secondCode);
   await expect(codeModal(page)).toHaveCount(0);
   await enterPasswords(page, newPassword, newPassword);
   await expect(toast(page, PASSWORD_CHANGED)).toHaveAttribute('color', 'success');

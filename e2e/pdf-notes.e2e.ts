@@ -1,4 +1,4 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DemoPlatform, expect, expectAccessible, test } from './support/fixtures';
 import { signIn, storedSession, tabButton } from './support/session';
 
@@ -40,6 +40,46 @@ async function readHandbook(page: Page) {
   const viewer = page.locator('app-pdf-viewer-modal');
   await expect(viewer.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
   return viewer;
+}
+
+/** Memory, in MB, of the drawings the viewer holds: four bytes for each canvas pixel. */
+function drawingsMb(viewer: Locator): Promise<number> {
+  return viewer.evaluate(
+    (element) =>
+      [...element.querySelectorAll('canvas')].reduce((bytes, canvas) => bytes + canvas.width * canvas.height * 4, 0) /
+      2 ** 20,
+  );
+}
+
+/** Scrolls a screen at a time and gives the most memory the drawings held on the way. */
+async function readOn(page: Page, viewer: Locator, screens: number): Promise<number> {
+  let most = await drawingsMb(viewer);
+  for (let screen = 0; screen < screens; screen++) {
+    await viewer.evaluate(async (element) => {
+      const content = element.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('ion-content')!;
+      const scroller = await content.getScrollElement();
+      scroller.scrollBy(0, scroller.clientHeight);
+    });
+    // The sharp part of a zoomed view is drawn once the scroll has rested.
+    await page.waitForTimeout(300);
+    most = Math.max(most, await drawingsMb(viewer));
+  }
+  return most;
+}
+
+/** Two fingers spread from `from` to `to` px apart around the point, as a pinch does. */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { x: at.x - apart / 2, y: at.y, id: 0 },
+    { x: at.x + apart / 2, y: at.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 5; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * step) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test.describe('a 300-page PDF lesson', () => {
@@ -103,6 +143,61 @@ test.describe('a 300-page PDF lesson', () => {
         cssWidth: canvas.getBoundingClientRect().width,
       }));
       expect(canvasWidth / cssWidth).toBeCloseTo(2, 1);
+    });
+
+    test('zooms by a double tap, a pinch and its buttons, draws the view sharp at each zoom, and holds no more drawings than when fitted', async ({
+      page,
+      request,
+      platform,
+    }) => {
+      await openStudySkillsLessons(page, request, platform);
+      const viewer = await readHandbook(page);
+      const heading = viewer.getByText('Exam handbook - page 1 of 300', { exact: true });
+      await expect(heading).toBeAttached();
+      const fittedText = (await heading.boundingBox())!.height;
+      const textZoomedBy = async () => (await heading.boundingBox())!.height / fittedText;
+      // Page 1's place stays laid out when its drawing and text are freed far from the view.
+      const firstPage = viewer.locator('.page').first();
+      const fittedPage = (await firstPage.boundingBox())!.height;
+      const zoomedBy = async () => (await firstPage.boundingBox())!.height / fittedPage;
+      const zoomIn = viewer.getByRole('button', { name: 'Zoom in' });
+      const zoomOut = viewer.getByRole('button', { name: 'Zoom out' });
+      await expect(zoomOut).toBeDisabled();
+
+      const box = (await heading.boundingBox())!;
+      const onHeading = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.touchscreen.tap(onHeading.x, onHeading.y);
+      await page.touchscreen.tap(onHeading.x, onHeading.y);
+      await expect.poll(textZoomedBy).toBeCloseTo(2, 1);
+      // The tapped text stays under the finger.
+      const tapped = (await heading.boundingBox())!;
+      expect(tapped.y + tapped.height / 2).toBeCloseTo(onHeading.y, -1);
+      // Once the view rests, its part of the page is drawn again at two canvas pixels per CSS pixel.
+      const sharpness = () =>
+        viewer.locator('canvas.detail').first().evaluate((canvas: HTMLCanvasElement) => canvas.width / canvas.getBoundingClientRect().width);
+      await expect.poll(sharpness).toBeCloseTo(2, 1);
+      await page.screenshot({ path: 'test-results/layout/pdf-zoomed-twice.png' });
+
+      await pinch(page, { x: 195, y: 500 }, 100, 150);
+      await expect.poll(zoomedBy).toBeCloseTo(3, 1);
+      expect(await textZoomedBy()).toBeCloseTo(3, 1);
+      await zoomIn.click();
+      await expect.poll(zoomedBy).toBeCloseTo(4, 1);
+      await expect(zoomIn).toBeDisabled();
+      await expect.poll(sharpness).toBeCloseTo(2, 1);
+      const zoomedMost = await readOn(page, viewer, 12);
+
+      for (const step of [3, 2, 1.5, 1]) {
+        await zoomOut.click();
+        await expect.poll(zoomedBy).toBeCloseTo(step, 1);
+      }
+      await expect(zoomOut).toBeDisabled();
+      await expect(viewer.locator('canvas.detail')).toHaveCount(0);
+      const fittedMost = await readOn(page, viewer, 12);
+      // Zoomed in four times, the pages near the view are fewer and only their part in and around
+      // the view is drawn sharply: the drawings stay near what fitted pages hold, within whose memory
+      // the whole handbook is read (see the benchmark).
+      expect(zoomedMost).toBeLessThanOrEqual(fittedMost * 1.25);
     });
   });
 });

@@ -36,6 +36,34 @@ export async function controlsOffScreen(root: Locator): Promise<string[]> {
   }, CONTROLS);
 }
 
+/** The smallest hit area that Material asks for a control, in CSS px. */
+export const TAP_TARGET_PX = 48;
+
+/**
+ * The shown controls under `root` whose box is narrower or lower than a thumb's hit area, by their
+ * name and box. An ion-input's own text field counts as part of the ion-input.
+ */
+export async function smallTapTargets(root: Locator): Promise<string[]> {
+  return root.evaluate(
+    (element, { selector, size }) =>
+      [...element.querySelectorAll(selector)]
+        .filter((control) => !(control.tagName === 'INPUT' && control.closest('ion-input')))
+        .filter((control) => control.checkVisibility())
+        .map((control) => ({ control, box: control.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < size - 0.5 || box.height < size - 0.5)
+        .map(({ control, box }) => {
+          const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+          return `${control.tagName.toLowerCase()} "${name.trim().slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+    { selector: CONTROLS, size: TAP_TARGET_PX },
+  );
+}
+
+/** Fails when a shown control of the screen has a box smaller than a thumb's hit area. */
+export async function expectThumbSizedControls(root: Locator): Promise<void> {
+  expect(await smallTapTargets(root), `controls smaller than ${TAP_TARGET_PX}x${TAP_TARGET_PX}`).toEqual([]);
+}
+
 /** Fails when a control of the screen lies outside the viewport's width. */
 export async function expectControlsOnScreen(root: Locator): Promise<void> {
   expect(await controlsOffScreen(root), 'controls outside the viewport').toEqual([]);

@@ -78,6 +78,16 @@ export class FieldMessages {
       />
     </ion-button>
   `,
+  // The icon keeps its size inside a hit area a thumb finds.
+  styles: `
+    ion-button {
+      --padding-start: 0;
+      --padding-end: 0;
+      width: 48px;
+      height: 48px;
+      margin: 0;
+    }
+  `,
 })
 export class EyeToggle {
   readonly masked = input.required<boolean>();

@@ -28,27 +28,33 @@ function slots({ fixture }: Modal): HTMLInputElement[] {
 }
 
 /**
- * What the learner does in one slot: type a key (the slot takes it if it is empty), erase, only
- * release a key, or type on an on-screen keyboard that composes text (it reports key code 229).
+ * What the learner does in one slot: type a key, erase, only release a key, type on an on-screen
+ * keyboard that composes text (it reports key code 229), take the code that the keyboard offers
+ * (it arrives whole, then the key is released with code 229), or let the browser fill the code in
+ * (it arrives whole, without a key).
  */
-type Step = readonly ['type' | 'release' | 'compose', number, string] | readonly ['erase', number];
+type Step =
+  | readonly ['type' | 'release' | 'compose' | 'offer' | 'fill', number, string]
+  | readonly ['erase', number];
 
 async function perform(modal: Modal, steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
     const input = slots(modal)[step[1]];
     input.focus();
-    let keyCode = 8;
-    if (step[0] === 'compose') {
-      keyCode = 229;
+    let keyCode: number | undefined = 8;
+    if (step[0] === 'compose' || step[0] === 'offer' || step[0] === 'fill') {
+      keyCode = step[0] === 'fill' ? undefined : 229;
       input.value = step[2];
     } else if (step[0] !== 'erase') {
       keyCode = step[2].toUpperCase().charCodeAt(0);
-      if (step[0] === 'type' && input.value === '') input.value = step[2];
+      if (step[0] === 'type') input.value += step[2];
     } else {
       input.value = '';
     }
     if (step[0] !== 'release') input.dispatchEvent(new Event('input'));
-    input.dispatchEvent(new KeyboardEvent('keyup', { keyCode, bubbles: true }));
+    // The key is released in the slot that has the focus by then.
+    const focused = document.activeElement as HTMLInputElement;
+    if (keyCode !== undefined) focused.dispatchEvent(new KeyboardEvent('keyup', { keyCode, bubbles: true }));
     await modal.fixture.whenStable();
   }
 }
@@ -58,7 +64,7 @@ function focusedSlot(modal: Modal): number {
 }
 
 describe('OtpModal', () => {
-  it('shows four centred one-digit slots under its headings', async () => {
+  it('shows four centred slots for the digits of a one-time code under its headings', async () => {
     const modal = await openModal();
     const view: HTMLElement = modal.fixture.nativeElement;
     expect(view.querySelector('h2')!.textContent).toBe('Code Verification');
@@ -67,10 +73,10 @@ describe('OtpModal', () => {
       slots(modal).map((slot) => [
         slot.type,
         slot.inputMode,
-        slot.maxLength,
+        slot.autocomplete,
         slot.getAttribute('aria-label'),
       ]),
-    ).toEqual([1, 2, 3, 4].map((n) => ['tel', 'numeric', 1, `Digit ${n}`]));
+    ).toEqual([1, 2, 3, 4].map((n) => ['tel', 'numeric', 'one-time-code', `Digit ${n}`]));
   });
 
   it.each<[string, Step[], number, string[], string[]]>([
@@ -141,6 +147,44 @@ describe('OtpModal', () => {
       ['', '', '', '7'],
       ['7'],
     ],
+    [
+      'a digit typed into a full slot goes on into the next one',
+      [
+        ['type', 0, '1'],
+        ['type', 0, '2'],
+      ],
+      2,
+      ['1', '2', '', ''],
+      [],
+    ],
+    [
+      'the code that the keyboard offers fills the four slots and is sent once',
+      [['offer', 0, '4821']],
+      3,
+      ['4', '8', '2', '1'],
+      ['4821'],
+    ],
+    [
+      'a code filled in by the browser is sent without a key',
+      [['fill', 0, '4821']],
+      3,
+      ['4', '8', '2', '1'],
+      ['4821'],
+    ],
+    [
+      'a pasted code keeps its digits only, and what does not fit after slot 3 is dropped',
+      [['fill', 2, '4-821']],
+      3,
+      ['', '', '4', '8'],
+      ['48'],
+    ],
+    [
+      'a short code leaves the focus on its last digit',
+      [['fill', 0, '48']],
+      1,
+      ['4', '8', '', ''],
+      [],
+    ],
   ])('%s', async (_name, steps, focus, entries, sent) => {
     const modal = await openModal();
     await perform(modal, steps);
@@ -164,7 +208,7 @@ describe('OtpModal', () => {
     await settle();
   }
 
-  it('a wrong code: danger toast for 5000 ms, empty slots, no overlay, still open; a new code can be sent', async () => {
+  it('a wrong code: danger toast for 5000 ms, empty slots, no overlay, the focus in slot 1, still open; a new code can be sent', async () => {
     const modal = await openModal();
     await sendCode(modal);
     modal.reply.next({ status: 'wrong_otp', message: 'This code is not correct.' });
@@ -177,6 +221,7 @@ describe('OtpModal', () => {
     expect(modal.fakes.ui.log).toEqual(['loading', 'toast:Wrong OTP', 'dismiss']);
     expect(slots(modal).map((slot) => slot.value)).toEqual(['', '', '', '']);
     expect(modal.fixture.componentInstance.isLoading).toBe(false);
+    expect(focusedSlot(modal)).toBe(0);
     expect(modal.fakes.ui.closedModals).toEqual([]);
 
     await sendCode(modal);

@@ -77,6 +77,32 @@ export class OtpModal {
     this.otpString.update((slots) => slots.map((slot, i) => (i === index ? text : slot)));
   }
 
+  /**
+   * Takes what the slot's input received. One character is the slot's entry; more (a code that the
+   * phone offered, a paste, a digit typed into a full slot) is spread, digit by digit, over this
+   * slot and the next ones. The focus goes to the last digit placed, so that the key's release (or
+   * the next digit typed) goes on from there, and a code that reaches the last slot is sent, as its
+   * typed fourth digit would be.
+   */
+  takeInput(index: number, input: HTMLInputElement): void {
+    const text = input.value;
+    if (text.length <= 1) return this.setSlot(index, text);
+    const digits = [...text.replace(/[^0-9]/g, '')].slice(0, SLOT_COUNT - index);
+    input.value = '';
+    if (digits.length === 0) return this.setSlot(index, '');
+    // The inputs show their digits at once: the key that brought the code is released right after.
+    digits.forEach((digit, offset) => {
+      const slot = this.slotAt(index + offset);
+      if (slot) slot.value = digit;
+    });
+    this.otpString.update((slots) =>
+      slots.map((slot, i) => (i >= index && i < index + digits.length ? digits[i - index] : slot)),
+    );
+    const last = index + digits.length - 1;
+    this.slotAt(last)?.focus();
+    if (last === SLOT_COUNT - 1) void this.verifyOtp();
+  }
+
   /** The key rule, run at each key release in slot `index`. */
   otp(
     event: KeyboardEvent,
@@ -139,10 +165,14 @@ export class OtpModal {
     await this.ui.closeModal({ status: reply.status, otp: code } satisfies OtpResult);
   }
 
-  /** The code was not accepted: say why, empty the slots for a new attempt and take the overlay away. */
+  /**
+   * The code was not accepted: say why, empty the slots for a new attempt, take the overlay away and
+   * put the focus in the first slot, where the new code starts.
+   */
   private async refuse(message: string): Promise<void> {
     await this.ui.toast({ message, color: 'danger', duration: 5000 });
     this.otpString.set(emptySlots());
     await this.hideLoader();
+    this.slotAt(0)?.focus();
   }
 }

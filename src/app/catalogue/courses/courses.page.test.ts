@@ -2,12 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
 import { settle } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
+import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
 import { Navigation } from '../../core/shell/navigation.service';
+import { failed } from '../../core/store/auth.actions';
 import { initialAuthState } from '../../core/store/auth.reducer';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { CourseState, initialCourseState } from '../../core/store/course.reducer';
@@ -30,6 +32,7 @@ describe('CoursesPage', () => {
   let store: MockStore;
   let http: HttpTestingController;
   let dispatch: ReturnType<typeof vi.spyOn>;
+  let fakes: PlatformFakes;
   const navigation = { open: vi.fn(async () => true) };
 
   function setTopCourses(topCourses: CourseState['topCourses']): void {
@@ -50,11 +53,12 @@ describe('CoursesPage', () => {
 
   beforeEach(async () => {
     navigation.open.mockClear();
+    fakes = createPlatformFakes();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        providePlatformFakes(createPlatformFakes()),
+        providePlatformFakes(fakes),
         provideMockStore({ initialState: { auth: initialAuthState, course: initialCourseState } }),
         { provide: Navigation, useValue: navigation },
       ],
@@ -174,5 +178,79 @@ describe('CoursesPage', () => {
     await fixture.whenStable();
 
     expect(page.categories()).toEqual([{ id: 1, name: 'Law' }]);
+  });
+
+  describe('offline', () => {
+    const failNetwork = (request: TestRequest) => request.error(new ProgressEvent('error'));
+
+    function band(): string | null {
+      return view().querySelector('app-offline-band')?.textContent ?? null;
+    }
+
+    /** The start without a network: both loads fail. */
+    async function startOffline(): Promise<void> {
+      fakes.network.online = false;
+      store.dispatch(failed({ payload: new ApiError(0, '') }));
+      failNetwork(http.expectOne(CATEGORIES_URL));
+      await settle();
+      await fixture.whenStable();
+    }
+
+    it('shows "Offline" over both spinners while the loads have failed, and sends both again when the network returns', async () => {
+      await startOffline();
+      expect(band()).toBe('Offline');
+      expect(view().querySelectorAll('ion-spinner')).toHaveLength(2);
+      dispatch.mockClear();
+
+      fakes.network.go(true);
+      http.expectOne(CATEGORIES_URL).flush([{ id: 1, name: 'Law' }]);
+      await settle();
+      await fixture.whenStable();
+      expect(dispatch).toHaveBeenCalledExactlyOnceWith(loadTopCourses());
+      expect(band()).toBeNull();
+      expect(page.categories()).toEqual([{ id: 1, name: 'Law' }]);
+    });
+
+    it('raises the band again when the loads sent on the return fail offline too', async () => {
+      await startOffline();
+      fakes.network.go(true);
+      fakes.network.online = false;
+      failNetwork(http.expectOne(CATEGORIES_URL));
+      await settle();
+      await fixture.whenStable();
+      expect(band()).toBe('Offline');
+    });
+
+    it('says nothing of a load that failed with the network there, and sends nothing more', async () => {
+      store.dispatch(failed({ payload: new ApiError(500, 'Server Error') }));
+      http.expectOne(CATEGORIES_URL).flush('down', { status: 500, statusText: 'Server Error' });
+      await settle();
+      await fixture.whenStable();
+      expect(band()).toBeNull();
+      fakes.network.go(true);
+      http.expectNone(CATEGORIES_URL);
+    });
+
+    it('takes a failed call for the top courses only while the carousel is empty', async () => {
+      http.expectOne(CATEGORIES_URL).flush([]);
+      setTopCourses([accounting]);
+      await fixture.whenStable();
+      page.ionViewWillEnter();
+      fakes.network.online = false;
+      // A later visit, offline.
+      page.ionViewWillEnter();
+      store.dispatch(failed({ payload: new ApiError(0, '') }));
+      failNetwork(http.expectOne(CATEGORIES_URL));
+      await settle();
+      await fixture.whenStable();
+      // The cards shown are what the tab had: the band says why the categories stay as they were.
+      expect(band()).toBe('Offline');
+      dispatch.mockClear();
+
+      fakes.network.go(true);
+      http.expectOne(CATEGORIES_URL).flush([]);
+      await settle();
+      expect(dispatch).not.toHaveBeenCalledWith(loadTopCourses());
+    });
   });
 });

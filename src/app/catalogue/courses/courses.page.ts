@@ -1,21 +1,28 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Store } from '@ngrx/store';
-import { filter } from 'rxjs';
+import { ofType } from '@ngrx/effects';
+import { ActionsSubject, Store } from '@ngrx/store';
+import { filter, first } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
-import { asList, replyOf, whileAlive } from '../../core/api/replies';
+import { FAILED, asList, replyOf, whileAlive } from '../../core/api/replies';
+import { NetworkStatus } from '../../core/platform/network-status';
 import { Navigation } from '../../core/shell/navigation.service';
+import { OfflineBand } from '../../core/shell/offline-band';
+import { failed } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
 import { Picture } from '../../core/shell/picture.directive';
 
+/** The tab's two loads. */
+type Load = 'topCourses' | 'categories';
+
 /** The Courses tab: a carousel of the top courses and a grid of all categories. */
 @Component({
   selector: 'app-courses',
-  imports: [Picture, IonContent, IonSpinner],
+  imports: [Picture, IonContent, IonSpinner, OfflineBand],
   templateUrl: './courses.page.html',
   styleUrl: './courses.page.scss',
 })
@@ -24,8 +31,11 @@ export class CoursesPage {
   private readonly api = inject(ApiService);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly screen = whileAlive(this.destroyRef);
   private followingTopCourses = false;
+  /** The loads that failed for want of a network, sent again when it returns. */
+  private readonly failedOffline = new Set<Load>();
   /**
    * The categories request of the first visit leaves when the screen is created, which happens only
    * because the tab is about to appear; the first about-to-enter step then sends no second one.
@@ -38,8 +48,19 @@ export class CoursesPage {
 
   readonly courses = signal<readonly Course[]>([]);
   readonly categories = signal<readonly Category[]>([]);
+  /** Raised while a load of the tab has failed for want of a network. */
+  readonly offline = signal(false);
 
   constructor() {
+    // The store reports a failed top-courses load as a failed call; while the carousel is empty,
+    // a failed call means that the top courses have not come.
+    inject(ActionsSubject)
+      .pipe(
+        ofType(failed),
+        filter(() => this.courses().length === 0),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void this.loadFailed('topCourses'));
     this.store.dispatch(loadTopCourses());
     // The first visit's data is taken now, so that the first frames already show it.
     this.followTopCourses();
@@ -64,8 +85,37 @@ export class CoursesPage {
 
   /** A reply that is not a list, or a failed request, leaves the grid as it was; the next visit asks again. */
   private async loadCategories(): Promise<void> {
-    const list = asList<Category>(await replyOf(() => this.api.getCategories(), this.screen));
+    const reply = await replyOf(() => this.api.getCategories(), this.screen);
+    if (reply === FAILED) return this.loadFailed('categories');
+    const list = asList<Category>(reply);
     if (list) this.categories.set(list);
+  }
+
+  /**
+   * A load that failed while the phone is offline raises the band, and is sent again when the
+   * network returns. The network status is asked for only then: its code stays out of the start.
+   */
+  private async loadFailed(load: Load): Promise<void> {
+    const network = this.injector.get(NetworkStatus);
+    if (await network.connected()) return;
+    this.failedOffline.add(load);
+    if (this.offline()) return;
+    this.offline.set(true);
+    network.changes
+      .pipe(
+        first((connected) => connected),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => this.loadAgain());
+  }
+
+  /** The network is back: the band goes and the failed loads are sent again; the spinners turn meanwhile. */
+  private loadAgain(): void {
+    this.offline.set(false);
+    const loads = [...this.failedOffline];
+    this.failedOffline.clear();
+    if (loads.includes('topCourses')) this.store.dispatch(loadTopCourses());
+    if (loads.includes('categories')) void this.loadCategories();
   }
 
   /** The top courses the store holds, now and after each load, for as long as the screen lives. */

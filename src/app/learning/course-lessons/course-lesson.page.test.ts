@@ -97,15 +97,17 @@ describe('CourseLessonPage', () => {
     expect(texts(view, '.course-card .title')).toEqual(['Bookkeeping for Small Businesses']);
     expect(texts(view, '.section-title')).toEqual(['Getting started', 'Practice', 'Coming soon']);
     expect(texts(view, '.lesson-title')).toEqual(['1. Welcome', '2. Course notes', '1. Quiz']);
+    // A lesson with a file has one button, laid over its whole line, named by what it does.
     const rows = [...view.querySelectorAll('.lesson')].map((row) => ({
       duration: row.querySelector('.duration')?.textContent ?? null,
-      button: row.querySelector('ion-button')?.className.split(' ')[0] ?? null,
+      button: row.querySelector('.lesson-line > button.lesson-button')?.getAttribute('aria-label') ?? null,
+      icon: row.querySelector('.lesson-action')?.getAttribute('name') ?? null,
       done: row.querySelector('ion-icon.done') !== null,
     }));
     expect(rows).toEqual([
-      { duration: '00:00:05', button: 'play', done: true },
-      { duration: null, button: 'read', done: true },
-      { duration: null, button: null, done: true },
+      { duration: '00:00:05', button: 'Play Welcome', icon: 'play-circle', done: true },
+      { duration: null, button: 'Read Course notes', icon: 'document-text', done: true },
+      { duration: null, button: null, icon: null, done: true },
     ]);
   });
 
@@ -164,7 +166,7 @@ describe('CourseLessonPage', () => {
     ])('opens for the %s button when its file is not on the device', async (button, choices) => {
       const { fixture, fakes } = await openScreen();
       (fixture.nativeElement as HTMLElement)
-        .querySelector<HTMLElement>(`ion-button.${button}`)!
+        .querySelector<HTMLElement>(`button.${button}`)!
         .click();
       await update(fixture);
       expect(
@@ -210,7 +212,7 @@ describe('CourseLessonPage', () => {
       const sheet = vi
         .spyOn(fakes.ui, 'actionSheet')
         .mockImplementation(() => new Promise((resolve) => (choose = resolve as (choice: string) => void)));
-      const play = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.play')!;
+      const play = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('button.play')!;
       play.click();
       play.click();
       await update(fixture);

@@ -21,7 +21,9 @@ interface Tab {
       <nav aria-label="Tabs">
         <ion-tab-bar slot="bottom">
           @for (tab of tabs; track tab.tab) {
-            <ion-tab-button [tab]="tab.tab">
+            <!-- The address makes the button's inner link focusable, so that a keyboard reaches
+                 every tab; Ionic selects the tab itself and never follows the link. -->
+            <ion-tab-button [tab]="tab.tab" [href]="'/tabs/' + tab.tab">
               <svg class="tab-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
                 @for (path of tab.icon; track $index) {
                   <path [attr.d]="path.d" [class.outline]="path.outline" />
