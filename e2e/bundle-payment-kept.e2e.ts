@@ -75,7 +75,8 @@ test.describe('a bundle payment is never lost', () => {
     await expect.poll(() => reference, { message: 'the payment is being verified' }).not.toBe('');
 
     // Someone else orders with the payment before the learner's app does: a malformed order, and
-    // one that would be valid but for the address that paid.
+    // one that would be valid but for the address that paid. Paystack's charge.success event has
+    // already recorded the payment for the learner, so both are refused as another account's.
     const other = await platform.newLearner();
     const login = await request.get('/api/login', { params: { email: other.email, password: other.password, device: 'other-phone' } });
     const otherToken: string = (await login.json()).token;
@@ -89,9 +90,9 @@ test.describe('a bundle payment is never lost', () => {
       transaction_type: 'test',
     });
     const malformed = await request.post('/api/bundle_course', { data: theirs(courses.slice(0, 1)) });
-    expect((await malformed.json()).status).toBe('invalid_bundle');
+    expect((await malformed.json()).status).toBe('reference_claimed');
     const notTheirs = await request.post('/api/bundle_course', { data: theirs(courses) });
-    expect((await notTheirs.json()).status).toBe('payer_mismatch');
+    expect((await notTheirs.json()).status).toBe('reference_claimed');
     release();
 
     await expect(toast(page, 'Your 2 courses have been added to My Courses.')).toHaveAttribute('color', 'success');
