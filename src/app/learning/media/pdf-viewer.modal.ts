@@ -126,14 +126,14 @@ interface PageView {
       align-items: center;
       gap: 12px;
       padding: 12px;
-      background: #e9ebef;
+      background: var(--app-document-background);
       min-height: 100%;
       box-sizing: border-box;
     }
     .pages ::ng-deep .page {
       position: relative;
       flex: none;
-      background: #fff;
+      background: var(--app-document-page);
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.2);
       --scale-round-x: 1px;
       --scale-round-y: 1px;
