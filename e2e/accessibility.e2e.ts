@@ -144,6 +144,12 @@ for (const look of LOOKS) {
       await tabButton(page, 'My Course').click();
       await screenSettled(page);
       await expectNoViolations(page, 'the My Course tab, signed in');
+      await page.locator('app-my-courses').getByRole('button', { name: 'Downloads' }).click();
+      await expect(page.locator('app-downloads .space')).toBeVisible();
+      await screenSettled(page);
+      await expectNoViolations(page, 'the Downloads screen');
+      await page.goto('/tabs/course');
+      await screenSettled(page);
 
       await tabButton(page, 'Account').click();
       const account = page.locator('app-account');
