@@ -47,6 +47,14 @@ test.describe('the tab shell', () => {
     await expect(wishlist.getByText('My Wish Lists')).toBeVisible();
     await expect(wishlist.locator('app-no-data img')).toHaveAttribute('src', /assets\/general\/empty-box\.png$/);
     await expect(wishlist.getByText('Cost Accounting')).toHaveCount(2);
+    // Side by side, each half the row.
+    const [first, second] = await Promise.all(
+      [0, 1].map(async (index) => (await wishlist.locator('ion-card').nth(index).boundingBox())!),
+    );
+    expect(second.y).toBe(first.y);
+    expect(second.x).toBeGreaterThan(first.x + first.width);
+    expect(first.width).toBeCloseTo(second.width, 0);
+    expect(first.width * 2).toBeGreaterThan(390 - 2 * 16 - 12 - 1);
     await expectAccessible(page);
   });
 

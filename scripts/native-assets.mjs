@@ -3,31 +3,12 @@
 // Runs @capacitor/assets through npx on Node.js 22, outside the install; the generated
 // pictures are committed. Run again after changing the picture: `npm run native:assets`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { BLUE, picture } from './app-icon.mjs';
 
-const BLUE = '#0054e9';
 const ASSETS_CLI = '@capacitor/assets@4.0.0';
-
-const logo = readFileSync(new URL('../resources/logo.svg', import.meta.url), 'utf8');
-const inner = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(logo)?.[1];
-if (!inner) {
-  console.error('resources/logo.svg: no <svg> element found');
-  process.exit(1);
-}
-
-/** A square picture of `size` pixels: the blue ground (or none) with the mark scaled into its middle. */
-function picture(size, { ground, markShare }) {
-  const mark = 512 * markShare;
-  const offset = (size - mark) / 2;
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
-    ground ? `<rect width="${size}" height="${size}" fill="${ground}"/>` : '',
-    markShare > 0 ? `<g transform="translate(${offset} ${offset}) scale(${markShare})">${inner}</g>` : '',
-    '</svg>',
-  ].join('');
-}
 
 const inputs = {
   // iOS icon and Android's pre-8.0 icons: the mark on the blue square.

@@ -28,9 +28,16 @@ import { UiFacilities } from '../core/platform/ui';
       display: contents;
     }
 
+    /* The arrow in the contrast colour in both looks (see the sign-in screen's bar), with a hit
+       area of 48 px: it is the sheet's only way out. */
     ion-toolbar {
       --background: var(--ion-color-primary);
-      --color: var(--ion-color-primary-contrast);
+      --ion-toolbar-color: var(--ion-color-primary-contrast);
+    }
+
+    ion-button {
+      min-width: 48px;
+      min-height: 48px;
     }
   `,
 })

@@ -29,6 +29,7 @@ import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
+import { injectIosLook } from '../../core/platform/ionic.providers';
 import { CONFIRM_ROLE, LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
@@ -89,6 +90,7 @@ export class AccountPage {
   private readonly ui = inject(UiFacilities);
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly settings = inject(SETTINGS);
+  protected readonly iosLook = injectIosLook();
 
   readonly userloggedIn = this.auth.userloggedIn;
   /** True once the stored account status was "updated"; false again when the store signs out. */

@@ -33,7 +33,7 @@ import { SETTINGS } from '../../core/config/settings';
     .hello {
       margin: 0;
       font-size: 0.875rem;
-      color: var(--ion-color-medium-shade, #5f6368);
+      color: var(--app-secondary-text-color);
     }
 
     .welcome {

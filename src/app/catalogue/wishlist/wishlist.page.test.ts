@@ -16,7 +16,6 @@ describe('WishlistPage', () => {
     expect(cards.map((card) => card.textContent?.trim())).toEqual(['Cost Accounting', 'Cost Accounting']);
     for (const card of cards) {
       expect(card.querySelector('img')?.getAttribute('src')).toBe(TEST_SETTINGS.default_thumbnail_url);
-      expect(card.closest('ion-col')?.getAttribute('size')).toBe('6');
       expect(card.hasAttribute('button')).toBe(false);
     }
     const noData = view.querySelector('app-no-data')!;

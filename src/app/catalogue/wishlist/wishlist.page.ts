@@ -1,11 +1,8 @@
 import { Component, Signal, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Course } from '../../core/api/api.types';
@@ -16,7 +13,7 @@ import { Picture } from '../../core/shell/picture.directive';
 /** The Wishlist tab: no saved courses yet, so the empty state above two sample cards. */
 @Component({
   selector: 'app-wishlist',
-  imports: [Picture, IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, NoDataView],
+  imports: [Picture, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, NoDataView],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
 })

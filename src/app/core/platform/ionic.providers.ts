@@ -1,5 +1,5 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, Config, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
@@ -21,4 +21,12 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
+}
+
+/**
+ * Whether the app shows Ionic's iOS look (on an iPhone, or set by `?ionic:mode=ios`), for a screen
+ * that draws a control in each look's own form. Called where `inject` may be.
+ */
+export function injectIosLook(): boolean {
+  return inject(Config).get('mode') === 'ios';
 }

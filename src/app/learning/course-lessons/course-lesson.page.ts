@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import {
   arrowBack,
   checkmarkDone,
+  chevronBack,
   close,
   closeCircle,
   documentText,
@@ -30,6 +31,7 @@ import {
 import { Subscription, filter } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Lesson, LessonStatus } from '../../core/api/api.types';
+import { injectIosLook } from '../../core/platform/ionic.providers';
 import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/shell/one-attempt';
@@ -103,6 +105,7 @@ export class CourseLessonPage {
   readonly offline = signal(false);
 
   protected readonly showCounts: boolean;
+  protected readonly iosLook = injectIosLook();
   protected readonly sections = computed(() =>
     (this.ViewModel.course_details().sections ?? []).map((section) => ({
       title: section.title,
@@ -114,6 +117,7 @@ export class CourseLessonPage {
     addIcons({
       arrowBack,
       checkmarkDone,
+      chevronBack,
       close,
       closeCircle,
       documentText,

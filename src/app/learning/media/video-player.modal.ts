@@ -28,7 +28,7 @@ const SAVE_EVERY_S = 5;
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar color="dark">
+      <ion-toolbar>
         @if (resumedAt() !== undefined) {
           <ion-buttons slot="start">
             <ion-button class="restart" (click)="restart()">
@@ -44,7 +44,7 @@ const SAVE_EVERY_S = 5;
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content color="dark">
+    <ion-content>
       <div class="stage">
         <video
           #video
@@ -61,12 +61,22 @@ const SAVE_EVERY_S = 5;
     </ion-content>
   `,
   styles: `
+    /* Dark in either scheme: Ionic's "dark" colour turns light in its dark palette. In the iOS look
+       the bar's buttons take --ion-toolbar-color. */
+    ion-toolbar {
+      --background: var(--app-player-background);
+      --ion-toolbar-color: var(--app-on-player);
+    }
+    ion-content {
+      --background: var(--app-player-background);
+      --color: var(--app-on-player);
+    }
     .stage {
       display: flex;
       align-items: center;
       justify-content: center;
       height: 100%;
-      background: #000;
+      background: var(--app-player-stage);
     }
     video {
       width: 100%;
