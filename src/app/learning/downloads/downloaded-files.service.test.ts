@@ -3,7 +3,7 @@ import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../../core/config/settings';
 import { Course } from '../../core/api/api.types';
-import { DOWNLOADS_INDEX_KEY, DownloadsIndex } from '../downloads-index.service';
+import { DOWNLOADS_INDEX_KEY, DownloadsIndex } from './downloads-index.service';
 import { KeptLists } from '../kept-lists.service';
 import { LessonViewModel } from '../lesson-view-model';
 import { DownloadedFiles, formatBytes } from './downloaded-files.service';

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Id } from '../../core/api/api.types';
 import { FileSpace } from '../../core/platform/file-space';
 import { LessonFiles, releaseAddress, splitPath } from '../../core/platform/lesson-files';
-import { DownloadRecord, DownloadsIndex } from '../downloads-index.service';
-import { LessonMediaService } from '../lesson-media.service';
+import { DownloadRecord, DownloadsIndex } from './downloads-index.service';
+import { LessonMediaService } from '../media/lesson-media.service';
 
 /** A downloaded file as the Downloads screen lists it. */
 export interface DownloadedFile extends DownloadRecord {

@@ -4,13 +4,13 @@ import {
   PlatformFakes,
   createPlatformFakes,
   providePlatformFakes,
-} from '../../testing/platform-fakes';
-import { settle } from '../../testing/screens';
-import { TEST_SETTINGS } from '../../testing/settings';
-import { DownloadCancelledError } from '../core/platform/downloader';
-import { NoAppForTypeError } from '../core/platform/file-opener';
+} from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
+import { TEST_SETTINGS } from '../../../testing/settings';
+import { DownloadCancelledError } from '../../core/platform/downloader';
+import { NoAppForTypeError } from '../../core/platform/file-opener';
 import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
-import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
+import { LessonKind, LessonViewModel, STREAM_OPTIONS } from '../lesson-view-model';
 
 const VIDEO = 'http://school.test/files/lessons/welcome lecture.webm';
 const NOTES = 'http://school.test/files/lessons/course-notes.pdf';

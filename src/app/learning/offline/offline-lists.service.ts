@@ -2,13 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { ofType } from '@ngrx/effects';
 import { ActionsSubject, Store } from '@ngrx/store';
 import { Observable, concatMap, filter, firstValueFrom, map, merge, of } from 'rxjs';
-import { Course } from '../core/api/api.types';
-import { NetworkStatus } from '../core/platform/network-status';
-import { AuthService } from '../core/session/auth.service';
-import { failed } from '../core/store/auth.actions';
-import { courseLessons, loadCourseLessons, myCourses } from '../core/store/course.actions';
-import { selectCourse } from '../core/store/course.reducer';
-import { KeptLists } from './kept-lists.service';
+import { Course } from '../../core/api/api.types';
+import { NetworkStatus } from '../../core/platform/network-status';
+import { AuthService } from '../../core/session/auth.service';
+import { failed } from '../../core/store/auth.actions';
+import { courseLessons, loadCourseLessons, myCourses } from '../../core/store/course.actions';
+import { selectCourse } from '../../core/store/course.reducer';
+import { KeptLists } from '../kept-lists.service';
 
 /**
  * The last My Course list and the last lessons reply of each course, kept on the device for the

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../core/platform/key-value-storage';
+import { KeyValueStorage } from '../../core/platform/key-value-storage';
 import { getFileName } from './lesson-address';
 
 /** Storage key of the remembered positions: seconds by video, the most recently watched last. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Course, Id, Lesson } from '../core/api/api.types';
-import { KeyValueStorage } from '../core/platform/key-value-storage';
-import { LessonKind, LessonViewModel } from './lesson-view-model';
-import { KeptLists } from './kept-lists.service';
+import { Course, Id, Lesson } from '../../core/api/api.types';
+import { KeyValueStorage } from '../../core/platform/key-value-storage';
+import { LessonKind, LessonViewModel } from '../lesson-view-model';
+import { KeptLists } from '../kept-lists.service';
 
 /** Storage key of the index of downloaded lesson files. */
 export const DOWNLOADS_INDEX_KEY = 'downloads_index';

@@ -1,15 +1,15 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
-import { SETTINGS } from '../core/config/settings';
-import { SystemBrowser } from '../core/platform/browsers';
-import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/document-viewer';
-import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
-import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
-import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
-import { CONFIRM_ROLE, UiFacilities } from '../core/platform/ui';
-import { VideoPlayer } from '../core/platform/video-player';
-import { DownloadsIndex } from './downloads-index.service';
+import { SETTINGS } from '../../core/config/settings';
+import { SystemBrowser } from '../../core/platform/browsers';
+import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../../core/platform/document-viewer';
+import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../../core/platform/downloader';
+import { FileOpener, NoAppForTypeError } from '../../core/platform/file-opener';
+import { LessonFileEntry, LessonFiles, releaseAddress } from '../../core/platform/lesson-files';
+import { CONFIRM_ROLE, UiFacilities } from '../../core/platform/ui';
+import { VideoPlayer } from '../../core/platform/video-player';
+import { DownloadsIndex } from '../downloads/downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
-import { LessonKey, LessonKind, LessonViewModel } from './lesson-view-model';
+import { LessonKey, LessonKind, LessonViewModel } from '../lesson-view-model';
 
 export const VIDEO_FOLDER = 'video/';
 export const DOCUMENT_FOLDER = 'kubodocs/';
