@@ -104,6 +104,11 @@ export class MyCoursesPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.getCourses());
+    // Offline, a refresh that fails shows the kept list, as the direct load does.
+    this.offlineLists
+      .myCoursesWhenStoreLoadFails()
+      .pipe(takeUntilDestroyed())
+      .subscribe((kept) => this.showList(kept, true));
     void this.getCourses();
   }
 

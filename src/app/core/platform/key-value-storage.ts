@@ -9,6 +9,8 @@ export abstract class KeyValueStorage {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  /** Every key that holds a value, except the session keys where they are kept apart. */
+  abstract keys(): Promise<string[]>;
 }
 
 /** Web and default road: Capacitor Preferences (the browser's localStorage on the web). */
@@ -24,6 +26,10 @@ export class PreferencesStorage extends KeyValueStorage {
 
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
   }
 }
 
@@ -42,5 +48,10 @@ export class NativeStorage extends KeyValueStorage {
 
   async remove(key: string): Promise<void> {
     return SESSION_KEYS.has(key) ? SecureStorage.removeItem(key) : this.preferences.remove(key);
+  }
+
+  /** The keys in Preferences; the session's, in the secure storage, are not records to look through. */
+  keys(): Promise<string[]> {
+    return this.preferences.keys();
   }
 }

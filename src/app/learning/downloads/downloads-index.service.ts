@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Course, Id, Lesson } from '../../core/api/api.types';
-import { KeyValueStorage } from '../../core/platform/key-value-storage';
+import { RecordShape, accountRecord } from '../../core/platform/stored-record';
 import { LessonKind, LessonViewModel } from '../lesson-view-model';
-import { KeptLists } from '../kept-lists.service';
+import { OfflineLists } from '../offline/offline-lists.service';
 
-/** Storage key of the index of downloaded lesson files. */
+/** Storage key of the downloads index; each account's is kept under `downloads_index_<user_id>`. */
 export const DOWNLOADS_INDEX_KEY = 'downloads_index';
 
 export type DownloadKind = 'video' | 'document';
@@ -31,6 +31,15 @@ function isDownloadRecord(value: unknown): value is DownloadRecord {
   );
 }
 
+const DOWNLOADS_INDEX: RecordShape<DownloadRecord[]> = {
+  key: DOWNLOADS_INDEX_KEY,
+  isValid: (value): value is DownloadRecord[] => Array.isArray(value) && value.every(isDownloadRecord),
+  first: () => [],
+  // Earlier versions listed every account's files together: whose each one was cannot be told, so
+  // none is listed for anybody. The files stay, and a learner's tap on the lesson lists it again.
+  formerDeviceKey: DOWNLOADS_INDEX_KEY,
+};
+
 /** The lesson of a course whose file has this address. */
 function lessonWithAddress(course: Course, address: string, kind: LessonKind): Lesson | undefined {
   return course.sections
@@ -39,25 +48,25 @@ function lessonWithAddress(course: Course, address: string, kind: LessonKind): L
 }
 
 /**
- * A small index on the device of the downloaded lesson files with the course and lesson title of
- * each, which the files' names alone do not tell. Written when a download completes; entries
- * leave it when their file is deleted or found missing.
+ * Each account's index of the lesson files it downloaded, with the course and lesson title of
+ * each, which the files' names alone do not tell. The files themselves are the device's: two
+ * accounts may list the same one. Entries leave an index when their file is deleted or found
+ * missing. A failed write of the index is not reported: the files are what counts.
  */
 @Injectable({ providedIn: 'root' })
 export class DownloadsIndex {
-  private readonly storage = inject(KeyValueStorage);
+  private readonly indexes = accountRecord(DOWNLOADS_INDEX);
   private readonly ViewModel = inject(LessonViewModel);
-  private readonly keptLists = inject(KeptLists);
-  /** Every read-change-write of the index runs after the one before, so that none is lost. */
-  private writes: Promise<void> = Promise.resolve();
+  private readonly offlineLists = inject(OfflineLists);
 
   /**
-   * Adds the file just downloaded from `address` to `path`. Its titles come from the course on
-   * the lessons screen, or else from the lesson lists kept on the device.
+   * Lists the file at `path`, downloaded from `address`, for the account. Its titles come from the
+   * course on the lessons screen, or else from the account's offline lists. A file listed already
+   * keeps its place.
    */
-  record(path: string, address: string, kind: LessonKind): Promise<void> {
-    return this.update(async (records) => {
-      const courses = [this.ViewModel.course_details(), ...(await this.keptLists.courses())];
+  record(account: string, path: string, address: string, kind: LessonKind): Promise<void> {
+    return this.change(account, async (records) => {
+      const courses = [this.ViewModel.course_details(), ...(await this.offlineLists.keptCourses())];
       const course = courses.find((candidate) => lessonWithAddress(candidate, address, kind));
       const lesson = course && lessonWithAddress(course, address, kind);
       const record: DownloadRecord = {
@@ -67,40 +76,35 @@ export class DownloadsIndex {
         courseTitle: course?.title ?? '',
         lessonTitle: lesson?.title ?? path.slice(path.lastIndexOf('/') + 1),
       };
-      return [...records.filter((known) => known.path !== record.path), record];
+      return records.some((known) => known.path === path)
+        ? records.map((known) => (known.path === path ? record : known))
+        : [...records, record];
     });
   }
 
-  /** Every indexed file, in the order in which they were downloaded. */
-  async records(): Promise<DownloadRecord[]> {
-    await this.writes;
-    return this.read();
+  /** The account's files, in the order in which they were downloaded. */
+  records(account: string): Promise<DownloadRecord[]> {
+    return this.indexes.read(account);
   }
 
-  /** Takes the files at these paths out of the index. */
-  forget(paths: readonly string[]): Promise<void> {
+  /** Takes the files at these paths out of the account's index. */
+  forget(account: string, paths: readonly string[]): Promise<void> {
     const gone = new Set(paths);
-    return this.update(async (records) => records.filter((record) => !gone.has(record.path)));
+    return this.change(account, (records) => records.filter((record) => !gone.has(record.path)));
   }
 
-  private async read(): Promise<DownloadRecord[]> {
-    const text = await this.storage.get(DOWNLOADS_INDEX_KEY).catch(() => null);
-    if (text === null) return [];
-    try {
-      const records: unknown = JSON.parse(text);
-      return Array.isArray(records) ? records.filter(isDownloadRecord) : [];
-    } catch {
-      return [];
-    }
+  /** Those of the paths that the index of another account on the device lists. */
+  async listedByOthers(account: string, paths: readonly string[]): Promise<Set<string>> {
+    const others = (await this.indexes.accounts()).filter((other) => other !== account);
+    const listed = await Promise.all(others.map((other) => this.indexes.read(other)));
+    const wanted = new Set(paths);
+    return new Set(listed.flat().map((record) => record.path).filter((path) => wanted.has(path)));
   }
 
-  private update(change: (records: DownloadRecord[]) => Promise<DownloadRecord[]>): Promise<void> {
-    this.writes = this.writes
-      .then(async () => {
-        const records = await change(await this.read());
-        await this.storage.set(DOWNLOADS_INDEX_KEY, JSON.stringify(records));
-      })
-      .catch(() => undefined);
-    return this.writes;
+  private async change(
+    account: string,
+    change: (records: DownloadRecord[]) => DownloadRecord[] | Promise<DownloadRecord[]>,
+  ): Promise<void> {
+    await this.indexes.update(account, change).catch(() => undefined);
   }
 }

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStorage } from '../../core/platform/key-value-storage';
+import { RecordShape, accountRecord } from '../../core/platform/stored-record';
+import { AuthService } from '../../core/session/auth.service';
 import { getFileName } from './lesson-address';
 
-/** Storage key of the remembered positions: seconds by video, the most recently watched last. */
+/** Storage key of the remembered positions; each account's are kept under `video_positions_<user_id>`. */
 export const VIDEO_POSITIONS_KEY = 'video_positions';
 /** How many videos are remembered; the longest unwatched ones are forgotten first. */
 const REMEMBERED = 200;
@@ -20,24 +21,36 @@ export function videoName(url: string): string {
   return getFileName(url);
 }
 
-/** Seconds by video name, in the order in which they were last remembered. */
-type Positions = Map<string, number>;
+/** Seconds by video name, the most recently watched last. */
+type Positions = readonly (readonly [string, number])[];
 
-/** Where the learner stopped in each video, kept on the device. */
+const VIDEO_POSITIONS: RecordShape<Positions> = {
+  key: VIDEO_POSITIONS_KEY,
+  isValid: (value): value is Positions =>
+    Array.isArray(value) &&
+    value.every(
+      (pair) => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number',
+    ),
+  first: () => [],
+  // Earlier versions kept one list for the device: whose each position was cannot be told.
+  formerDeviceKey: VIDEO_POSITIONS_KEY,
+};
+
+/** Where each learner stopped in each video, kept on the device for their account. */
 @Injectable({ providedIn: 'root' })
 export class VideoPositions {
-  private readonly storage = inject(KeyValueStorage);
-  /** Every read-change-write runs after the one before, so that none is lost. */
-  private writes: Promise<void> = Promise.resolve();
+  private readonly positions = accountRecord(VIDEO_POSITIONS);
+  private readonly auth = inject(AuthService);
 
-  /** The position in seconds where the video was left, if any. */
+  /** The position in seconds where the signed-in learner left the video, if any. */
   async positionOf(name: string): Promise<number | undefined> {
-    await this.writes;
-    return (await this.read()).get(name);
+    const account = await this.auth.loadUserId();
+    if (account === false) return undefined;
+    return new Map(await this.positions.read(account)).get(name);
   }
 
   remember(name: string, seconds: number): Promise<void> {
-    return this.update((positions) => {
+    return this.change((positions) => {
       positions.delete(name);
       positions.set(name, Math.floor(seconds * 10) / 10);
       for (const old of [...positions.keys()].slice(0, Math.max(0, positions.size - REMEMBERED))) {
@@ -47,34 +60,19 @@ export class VideoPositions {
   }
 
   forget(name: string): Promise<void> {
-    return this.update((positions) => positions.delete(name));
+    return this.change((positions) => positions.delete(name));
   }
 
-  private async read(): Promise<Positions> {
-    const text = await this.storage.get(VIDEO_POSITIONS_KEY).catch(() => null);
-    try {
-      const pairs: unknown = text === null ? [] : JSON.parse(text);
-      return new Map(
-        Array.isArray(pairs)
-          ? pairs.filter(
-              (pair): pair is [string, number] =>
-                Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number',
-            )
-          : [],
-      );
-    } catch {
-      return new Map();
-    }
-  }
-
-  private update(change: (positions: Positions) => unknown): Promise<void> {
-    this.writes = this.writes
-      .then(async () => {
-        const positions = await this.read();
+  /** Changes the signed-in learner's positions; signed out, nothing is remembered. */
+  private async change(change: (positions: Map<string, number>) => unknown): Promise<void> {
+    const account = await this.auth.loadUserId();
+    if (account === false) return;
+    await this.positions
+      .update(account, (pairs) => {
+        const positions = new Map(pairs);
         change(positions);
-        await this.storage.set(VIDEO_POSITIONS_KEY, JSON.stringify([...positions]));
+        return [...positions];
       })
       .catch(() => undefined);
-    return this.writes;
   }
 }
