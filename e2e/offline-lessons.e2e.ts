@@ -9,7 +9,8 @@ import {
   courseLessons,
   openCourse,
   playOptions,
-  preference,
+  accountPreference,
+  accountRecordKeys,
   videoPlayer,
 } from './support/learning';
 
@@ -111,7 +112,7 @@ test.describe('lesson lists offline', () => {
     await expect
       .poll(async () =>
         Object.keys(
-          ((await preference(page, 'offline_lists')) as { lessons?: object } | null)?.lessons ?? {},
+          ((await accountPreference(page, 'offline_lists')) as { lessons?: object } | null)?.lessons ?? {},
         ),
       )
       .toHaveLength(1);
@@ -119,7 +120,7 @@ test.describe('lesson lists offline', () => {
     await page.goto('/tabs/account');
     await page.locator('app-account').getByRole('button', { name: 'Log Out', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/course$/);
-    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+    await expect.poll(() => accountRecordKeys(page, 'offline_lists')).toEqual([]);
   });
 
   test('a takeover by another phone deletes the kept lists', async ({
@@ -131,7 +132,7 @@ test.describe('lesson lists offline', () => {
     await page.clock.install();
     await signIn(page, learner.email, learner.password);
     await tabButton(page, 'My Course').click();
-    await expect.poll(() => preference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
+    await expect.poll(() => accountPreference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
 
     const elsewhere = await request.get('/api/login', {
       params: { email: learner.email, password: learner.password, device: 'another-phone' },
@@ -140,6 +141,6 @@ test.describe('lesson lists offline', () => {
     await page.clock.fastForward(20_000);
     await expect(alertDialog(page)).toContainText('Sorry You Are Logged Into Another Device');
     await alertDialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+    await expect.poll(() => accountRecordKeys(page, 'offline_lists')).toEqual([]);
   });
 });

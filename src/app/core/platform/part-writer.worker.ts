@@ -1,7 +1,7 @@
 // The web road's file writer: a dedicated worker that writes the downloads' files through
 // synchronous access handles of the origin private file system. Their bytes go straight into the
 // file (no swap file to close), so a reload or a killed app keeps every byte written.
-import type { PartReply, PartRequest } from './opfs-download-folder';
+import type { PartReply, PartRequest } from './part-writer';
 
 /** The synchronous access handle of a file, which the DOM types do not describe outside workers. */
 interface SyncAccessHandle {

@@ -11,7 +11,10 @@ import {
 } from './downloader';
 import { LessonFileEntry, splitPath } from './lesson-files';
 
-/** A file written at its end; each byte of a finished write is in the file, a reload or a crash after it included. */
+/**
+ * A file written at its end. What is written reaches the file soon after, without waiting for the
+ * close (within about a second), and stays there through a reload or a killed app.
+ */
 export interface PartWriter {
   /** Writes the bytes, which it may take over: their buffer is not to be used after. */
   write(bytes: Uint8Array): Promise<void>;
