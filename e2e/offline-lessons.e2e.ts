@@ -106,6 +106,26 @@ test.describe('lesson lists offline', () => {
     await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
   });
 
+  test('a refresh of My Course without a network shows the kept list under "Offline"', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const enrolled = await enrolledLearner(page, request, platform);
+    await expect
+      .poll(async () => JSON.stringify(await accountPreference(page, 'offline_lists')))
+      .toContain(enrolled.title);
+
+    await page.context().setOffline(true);
+    await myCoursesTab(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(offlineNotice(page, 'app-my-courses')).toBeVisible();
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+
+    await page.context().setOffline(false);
+    await expect(offlineNotice(page, 'app-my-courses')).toHaveCount(0);
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+  });
+
   test('signing out deletes the kept lists', async ({ page, request, platform }) => {
     const enrolled = await enrolledLearner(page, request, platform);
     await openCourse(page, enrolled.title);
