@@ -76,6 +76,8 @@ test('two learners on one phone each list, play and delete only their own downlo
   request,
   platform,
 }) => {
+  // Two learners, three sign-ins and three downloads: longer than one journey's usual minute.
+  test.setTimeout(120_000);
   const [firstCourse, secondCourse] = await twoFreeCourses(request);
   const first = await platform.newLearner();
   await page.goto('/tabs/course');

@@ -126,7 +126,7 @@ test('a download cut by a reload halfway is resumed where it stopped, with the r
   await tapDownload(page);
   const line = lessonsScreen(page).locator('.download-fill');
   await expect
-    .poll(async () => Number((await line.textContent())?.replace('%', '')), { timeout: 20_000 })
+    .poll(async () => Number((await line.textContent())?.replace('%', '')), { timeout: 20_000, intervals: [100] })
     .toBeGreaterThanOrEqual(45);
   await page.reload();
   expect(await storedFiles(page, 'kubodocs')).toEqual([
