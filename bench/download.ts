@@ -1,7 +1,8 @@
 // The lesson download in Chromium against the demo platform: the app's own download of a large
 // lesson file (tapped in the lessons screen) against a bare fetch of the same file written to the
 // same storage (the origin private file system) in the same run, and the page's memory growth
-// for a 256 MB download against a 16 MB one.
+// for a 256 MB download against a 16 MB one; then what a resumed download sends again, after a cut
+// connection and after a reload of the page.
 import { CDPSession, Page, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
@@ -67,8 +68,13 @@ async function clearStorage(page: Page): Promise<void> {
   });
 }
 
-/** The learner taps the lesson; its "Play Options" sheet is open. */
+/**
+ * The learner taps the lesson; its "Play Options" sheet is open. The sheet of the download before
+ * has gone first: a page behind the tab that a finished download opened does not animate, so its
+ * sheet may still be closing.
+ */
 async function openSheet(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-action-sheet') === null);
   await page.locator('app-course-lesson').getByRole('button', { name: `Read ${LESSON_TITLE}` }).click();
   await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).waitFor();
 }
@@ -135,11 +141,25 @@ async function openLessons(page: Page, origin: string): Promise<void> {
   await page.request.get(`${origin}/api/enroll`, {
     params: { auth_token: token ?? '', course_id: String(COURSE_ID), inapp: 'null' },
   });
+  await walkToLessons(page);
+}
+
+/** From the tabs through My Course and the course's details to its lessons. */
+async function walkToLessons(page: Page): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: 'My Course' }).click();
   await page.locator('app-my-courses').getByRole('button', { name: 'Refresh' }).click();
   await page.locator('app-my-courses .course-card').filter({ hasText: COURSE_TITLE }).click();
   await page.locator('app-details').getByRole('button', { name: 'Go To Course' }).first().click();
   await page.locator('app-course-lesson').getByRole('button', { name: `Read ${LESSON_TITLE}` }).waitFor();
+}
+
+/** Counts the bytes of the lesson's file that the replies announce, whole (200) or a range (206). */
+function countReceived() {
+  let received = 0;
+  const count = (response: { url(): string; headers(): Record<string, string> }): void => {
+    if (response.url().includes('/files/large.bin')) received += Number(response.headers()['content-length'] ?? 0);
+  };
+  return { count, received: () => received };
 }
 
 /**
@@ -165,17 +185,44 @@ async function resumedDownload(page: Page, origin: string, bytes: number): Promi
   const line = page.locator('app-course-lesson .download');
   await line.waitFor();
   await line.waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT_MS });
-  let received = 0;
-  const count = (response: { url(): string; status(): number; headers(): Record<string, string> }): void => {
-    if (response.url().includes('/files/large.bin') && response.status() === 206) {
-      received += Number(response.headers()['content-length']);
-    }
-  };
+  const { count, received } = countReceived();
   page.on('response', count);
   await openSheet(page);
   await appDownload(page);
   page.off('response', count);
-  return received;
+  return received();
+}
+
+/**
+ * A download on a slow link whose page is reloaded once the progress line shows `CUT_AT`, then
+ * tapped again after the learner walks back to the lesson: answers the bytes that the second try
+ * received, which resumes from what the first wrote before the reload.
+ */
+async function reloadedDownload(page: Page, origin: string, bytes: number): Promise<number> {
+  // Four seconds for the whole file, so that the reload comes about two seconds in.
+  const slow = `${origin}/files/large.bin?size=${bytes}&rate=${Math.floor(bytes / 4)}`;
+  await page.route(`**${SEEDED_FILE}`, (route) => route.continue({ url: slow }));
+  await openSheet(page);
+  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).click();
+  const fill = page.locator('app-course-lesson .download-fill');
+  await fill.waitFor();
+  await page.waitForFunction(
+    (cut) => Number(document.querySelector('app-course-lesson .download-fill')?.textContent?.replace('%', '')) >= cut,
+    CUT_AT * 100,
+    { polling: 50, timeout: DOWNLOAD_TIMEOUT_MS },
+  );
+  await page.reload();
+  await page.unroute(`**${SEEDED_FILE}`);
+  const { count, received } = countReceived();
+  await page.route(`**${SEEDED_FILE}`, (route) => route.continue({ url: `${origin}/files/large.bin?size=${bytes}` }));
+  page.on('response', count);
+  await page.goto(`${origin}/tabs/course`);
+  await walkToLessons(page);
+  await openSheet(page);
+  await appDownload(page);
+  page.off('response', count);
+  await page.unroute(`**${SEEDED_FILE}`);
+  return received();
 }
 
 /** The run with the median time. */
@@ -194,7 +241,9 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     args: CHROMIUM_ARGS,
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Without the service worker, as in the journeys: requests that it handles would pass by the
+    // bench's routes, which size and cut the lesson's file.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -230,6 +279,9 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     size = RESUMED;
     const resumedBytes = await resumedDownload(page, platform.url, RESUMED);
     await clearStorage(page);
+    await page.unrouteAll();
+    const reloadedBytes = await reloadedDownload(page, platform.url, RESUMED);
+    await clearStorage(page);
 
     const throughput = bareLarge.seconds / appLarge.seconds;
     const memory = appLarge.heapGrowth / Math.max(small.heapGrowth, 1);
@@ -241,6 +293,9 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     console.log(`memory growth ratio 256 MB / 16 MB: ${memory.toFixed(2)} (target: at most ${MEMORY_TARGET})`);
     console.log(
       `resumed download (cut at ${CUT_AT * 100}%): ${mb(resumedBytes)} transferred for the rest of a ${mb(RESUMED)} file (${(resumedBytes / RESUMED).toFixed(2)} of its size)`,
+    );
+    console.log(
+      `resumed download (page reloaded at ${CUT_AT * 100}%): ${mb(reloadedBytes)} sent again for the rest of a ${mb(RESUMED)} file (${(reloadedBytes / RESUMED).toFixed(2)} of its size)`,
     );
   } finally {
     await browser.close();

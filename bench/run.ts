@@ -115,8 +115,8 @@ function benchLighthouse(platformUrl: string): void {
     console.log(`opportunities: ${figures.opportunities.join('; ')}`);
 }
 
-type Part = 'cold-start' | 'lighthouse' | 'pdf' | 'platform';
-const PARTS: readonly Part[] = ['cold-start', 'lighthouse', 'pdf', 'platform'];
+type Part = 'cold-start' | 'lighthouse' | 'pdf' | 'platform' | 'download';
+const PARTS: readonly Part[] = ['cold-start', 'lighthouse', 'pdf', 'platform', 'download'];
 
 /** `--only=pdf,lighthouse` runs those parts alone (after the build); without it, every part runs. */
 function chosenParts(argv: readonly string[]): ReadonlySet<Part> {
@@ -142,12 +142,12 @@ async function main(): Promise<void> {
   } finally {
     await platform.stop();
   }
-  if (!parts.has('platform')) return;
-
-  section('Demo platform');
-  run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);
-  await loadBench();
-  await benchLessonDownload(APP_DIR);
+  if (parts.has('platform')) {
+    section('Demo platform');
+    run(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts']);
+    await loadBench();
+  }
+  if (parts.has('download')) await benchLessonDownload(APP_DIR);
 }
 
 void main();

@@ -7,6 +7,8 @@ const SIZE = 300_000;
 const FILE = `/files/large.bin?size=${SIZE}`;
 /** About half a second for the whole file, so that a download can be stopped halfway. */
 const SLOW_FILE = `${FILE}&rate=600000`;
+/** Six seconds for the whole file: the writer hands what arrived to the file every second. */
+const SLOWER_FILE = `${FILE}&rate=50000`;
 const PART = 'video/clip.webm.download-part';
 
 /** The folder "video" is there, as the app creates it before its first download. */
@@ -38,10 +40,8 @@ test.describe('the web downloader', () => {
     const outcome = await page.evaluate((url) => window.webFiles.download(url, 'video/clip.webm'), SLOW_FILE);
 
     expect(outcome.error).toBeUndefined();
-    // Chromium writes through a swap file of its own beside the temporary one.
-    expect(outcome.namesDuringDownload).toEqual(
-      expect.arrayContaining(['clip.webm.download-part', 'clip.webm.download-part.json']),
-    );
+    // The bytes arrive in the temporary file itself, beside its resume record.
+    expect(outcome.namesDuringDownload).toEqual(['clip.webm.download-part', 'clip.webm.download-part.json']);
     expect(outcome.namesDuringDownload).not.toContain('clip.webm');
     expect(outcome.progress.length).toBeGreaterThan(1);
     expect(outcome.progress.every((report) => report.lengthComputable && report.total === SIZE)).toBe(true);
@@ -193,6 +193,26 @@ test.describe('the web downloader', () => {
     ]);
     expect(await storedFile(page, 'video/clip.webm')).toEqual({ size: SIZE, wrongAt: -1 });
     expect(await page.evaluate(() => window.webFiles.names('video'))).toEqual(['clip.webm']);
+  });
+
+  test('keeps in the temporary file what arrived before a reload, and resumes from there', async ({ webFilesPage: page }) => {
+    await videoFolder(page);
+    await page.evaluate((url) => void window.webFiles.download(url, 'video/clip.webm'), SLOWER_FILE);
+    await expect
+      .poll(async () => (await storedFile(page, PART).catch(() => ({ size: 0 }))).size, { intervals: [100] })
+      .toBeGreaterThan(SIZE / 4);
+    await page.reload();
+    await page.waitForFunction(() => window.webFiles !== undefined);
+    const kept = await storedFile(page, PART);
+    expect(kept.size).toBeLessThan(SIZE);
+    expect(kept.wrongAt).toBe(-1);
+
+    const requests = requestsFor(page, '/files/large.bin');
+    await page.evaluate(() => window.webFiles.removeLeftovers('video'));
+    const outcome = await page.evaluate((url) => window.webFiles.download(url, 'video/clip.webm'), SLOWER_FILE);
+    expect(outcome.error).toBeUndefined();
+    expect(requests.map((request) => request.headers()['range'])).toEqual([`bytes=${kept.size}-`]);
+    expect(await storedFile(page, 'video/clip.webm')).toEqual({ size: SIZE, wrongAt: -1 });
   });
 
   test('starts over when the server no longer has the version the kept part came from', async ({ webFilesPage: page }) => {

@@ -7,7 +7,7 @@ import {
   lessonNamed,
   myCoursesTab,
   courseLessons,
-  preference,
+  accountPreference,
   storedFiles,
   videoPlayer,
 } from './support/learning';
@@ -90,7 +90,7 @@ test.describe('the Downloads screen', () => {
     await expect(screen.getByText('Lessons you download show here.')).toBeVisible();
     await expect(screen.locator('.used')).toHaveText('Space used: 0 B');
     expect(await storedFiles(page, 'video')).toEqual([]);
-    expect(await preference(page, 'downloads_index')).toEqual([]);
+    expect(await accountPreference(page, 'downloads_index')).toEqual([]);
   });
 
   test('a file found missing from the device leaves the list', async ({
@@ -112,7 +112,7 @@ test.describe('the Downloads screen', () => {
     });
     await page.reload();
     await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();
-    expect(await preference(page, 'downloads_index')).toEqual([]);
+    expect(await accountPreference(page, 'downloads_index')).toEqual([]);
   });
 
   test('a swipe on a file offers its deletion', async ({ page, request, platform }) => {

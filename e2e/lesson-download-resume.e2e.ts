@@ -112,3 +112,38 @@ test('a cut download whose file the server no longer continues starts over, into
   expect(await storedFiles(page, 'kubodocs')).toEqual([finalName]);
   expect(await storedFileIsWhole(page, finalName)).toBe(true);
 });
+
+test('a download cut by a reload halfway is resumed where it stopped, with the rest of the file only', async ({
+  page,
+  request,
+  platform,
+}) => {
+  const course = await enrolledLearner(page, request, platform, STUDY_SKILLS);
+  await walkToLessons(page, course.title);
+  const replies = fileReplies(page);
+
+  // The lesson's link brings about a fifth of the file each second.
+  await tapDownload(page);
+  const line = lessonsScreen(page).locator('.download-fill');
+  await expect
+    .poll(async () => Number((await line.textContent())?.replace('%', '')), { timeout: 20_000, intervals: [100] })
+    .toBeGreaterThanOrEqual(45);
+  await page.reload();
+  expect(await storedFiles(page, 'kubodocs')).toEqual([
+    'large.bin?size=5000000&rate=1000000.download-part',
+    'large.bin?size=5000000&rate=1000000.download-part.json',
+  ]);
+
+  // The app starts again on the lessons screen, with nothing to show: the learner goes back to her course.
+  await page.goto('/tabs/course');
+  await walkToLessons(page, course.title);
+  const opened = page.context().waitForEvent('page');
+  await tapDownload(page);
+  await (await opened).close();
+
+  expect(replies.map((reply) => reply.status)).toEqual([200, 206]);
+  expect(replies[1].length).toBeLessThan(SIZE * 0.6);
+  const [finalName] = await storedFiles(page, 'kubodocs');
+  expect(await storedFiles(page, 'kubodocs')).toEqual([finalName]);
+  expect(await storedFileIsWhole(page, finalName)).toBe(true);
+});

@@ -30,6 +30,7 @@ test.describe('the My Course tab', () => {
     await expect(tab.locator('app-do-login img')).toHaveAttribute('src', 'assets/do_login.png');
     await expect(tab.getByRole('img', { name: 'Sign in to see your courses' })).toBeVisible();
     await expect(tab.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: 'Downloads' })).toHaveCount(0);
     await expectAccessible(page);
 
     await tab.getByRole('button', { name: 'Login' }).click();

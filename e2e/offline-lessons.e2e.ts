@@ -9,7 +9,8 @@ import {
   courseLessons,
   openCourse,
   playOptions,
-  preference,
+  accountPreference,
+  accountRecordKeys,
   videoPlayer,
 } from './support/learning';
 
@@ -105,13 +106,33 @@ test.describe('lesson lists offline', () => {
     await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
   });
 
+  test('a refresh of My Course without a network shows the kept list under "Offline"', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const enrolled = await enrolledLearner(page, request, platform);
+    await expect
+      .poll(async () => JSON.stringify(await accountPreference(page, 'offline_lists')))
+      .toContain(enrolled.title);
+
+    await page.context().setOffline(true);
+    await myCoursesTab(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(offlineNotice(page, 'app-my-courses')).toBeVisible();
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+
+    await page.context().setOffline(false);
+    await expect(offlineNotice(page, 'app-my-courses')).toHaveCount(0);
+    await expect(myCoursesTab(page).locator('.course-card')).toHaveText([enrolled.title]);
+  });
+
   test('signing out deletes the kept lists', async ({ page, request, platform }) => {
     const enrolled = await enrolledLearner(page, request, platform);
     await openCourse(page, enrolled.title);
     await expect
       .poll(async () =>
         Object.keys(
-          ((await preference(page, 'offline_lists')) as { lessons?: object } | null)?.lessons ?? {},
+          ((await accountPreference(page, 'offline_lists')) as { lessons?: object } | null)?.lessons ?? {},
         ),
       )
       .toHaveLength(1);
@@ -119,7 +140,7 @@ test.describe('lesson lists offline', () => {
     await page.goto('/tabs/account');
     await page.locator('app-account').getByRole('button', { name: 'Log Out', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/course$/);
-    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+    await expect.poll(() => accountRecordKeys(page, 'offline_lists')).toEqual([]);
   });
 
   test('a takeover by another phone deletes the kept lists', async ({
@@ -131,7 +152,7 @@ test.describe('lesson lists offline', () => {
     await page.clock.install();
     await signIn(page, learner.email, learner.password);
     await tabButton(page, 'My Course').click();
-    await expect.poll(() => preference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
+    await expect.poll(() => accountPreference(page, 'offline_lists')).toMatchObject({ myCourses: [] });
 
     const elsewhere = await request.get('/api/login', {
       params: { email: learner.email, password: learner.password, device: 'another-phone' },
@@ -140,6 +161,6 @@ test.describe('lesson lists offline', () => {
     await page.clock.fastForward(20_000);
     await expect(alertDialog(page)).toContainText('Sorry You Are Logged Into Another Device');
     await alertDialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => preference(page, 'offline_lists')).toBeNull();
+    await expect.poll(() => accountRecordKeys(page, 'offline_lists')).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import {
   lessonsScreen,
   courseLessons,
   playOptions,
-  preference,
+  accountPreference,
   videoPlayer,
 } from './support/learning';
 
@@ -35,7 +35,7 @@ test.describe('the video player', () => {
     await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(2);
     await videoPlayer(page).getByRole('button', { name: 'Close video' }).click();
     await expect(videoPlayer(page)).toHaveCount(0);
-    const [[name, left]] = (await preference(page, 'video_positions')) as [string, number][];
+    const [[name, left]] = (await accountPreference(page, 'video_positions')) as [string, number][];
     expect([name, left]).toEqual(['summary-talk.webm', expect.any(Number)]);
     expect(left).toBeGreaterThanOrEqual(2);
 

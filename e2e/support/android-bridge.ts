@@ -42,6 +42,7 @@ export async function installAndroidBridge(page: Page, deviceId = 'android-journ
       'Preferences.get': (o) => ({ value: preferences.get(String(o['key'])) ?? null }),
       'Preferences.set': (o) => (preferences.set(String(o['key']), String(o['value'])), {}),
       'Preferences.remove': (o) => (preferences.delete(String(o['key'])), {}),
+      'Preferences.keys': () => ({ keys: [...preferences.keys()] }),
       // The Data directory holds only the folders the app made; no lesson file is on the phone yet.
       'Filesystem.stat': (o) =>
         folders.has(String(o['path'])) ? { type: 'directory', size: 0, mtime: 0, uri: `file:///data/${o['path']}` } : failure('File does not exist', 'OS-PLUG-FILE-0008'),
@@ -66,7 +67,7 @@ export async function installAndroidBridge(page: Page, deviceId = 'android-journ
           name: 'SecureStorage',
           methods: promise('setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem'),
         },
-        { name: 'Preferences', methods: promise('get', 'set', 'remove') },
+        { name: 'Preferences', methods: promise('get', 'set', 'remove', 'keys') },
         { name: 'Network', methods: [{ name: 'addListener', rtype: 'callback' }, ...promise('getStatus', 'removeAllListeners')] },
         { name: 'Filesystem', methods: promise('stat', 'readdir', 'mkdir') },
         { name: 'ScreenOrientation', methods: promise('lock', 'unlock', 'orientation') },

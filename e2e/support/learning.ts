@@ -129,6 +129,25 @@ export function preference(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** A record that the app keeps for the signed-in account (under `<key>_<user_id>`), parsed. */
+export async function accountPreference(page: Page, key: string): Promise<unknown> {
+  const account = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
+  expect(account, 'a signed-in account').toBeTruthy();
+  return preference(page, `${key}_${account}`);
+}
+
+/** The keys of the records that the app keeps under `<key>_<user_id>`, one per account. */
+export function accountRecordKeys(page: Page, key: string): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      Object.keys(localStorage)
+        .filter((stored) => stored.startsWith(prefix))
+        .map((stored) => stored.slice('CapacitorStorage.'.length))
+        .sort(),
+    `CapacitorStorage.${key}_`,
+  );
+}
+
 /** Slows the page's link to this many bytes per second (-1: no limit). */
 export async function throttle(page: Page, bytesPerSecond: number, cdp?: CDPSession): Promise<CDPSession> {
   const session = cdp ?? (await page.context().newCDPSession(page));

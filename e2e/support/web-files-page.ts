@@ -10,15 +10,18 @@ import { test as base } from './fixtures';
 
 const PAGE = '<!doctype html><html lang="en"><head><title>Web file adapters</title><script src="web-files.js"></script></head><body></body></html>';
 
-/** Bundles the adapters for the browser and starts a demo platform that serves them as its app. */
+/** Bundles the adapters and their file writer worker for the browser and starts a demo platform that serves them as its app. */
 async function startWebFilesPlatform(): Promise<RunningPlatform> {
   const dir = mkdtempSync(join(tmpdir(), 'web-files-'));
   await build({
-    entryPoints: [join(__dirname, 'web-files.bundle.ts')],
+    entryPoints: {
+      'web-files': join(__dirname, 'web-files.bundle.ts'),
+      'part-writer.worker': join(__dirname, '..', '..', 'src', 'app', 'core', 'platform', 'part-writer.worker.ts'),
+    },
     bundle: true,
     format: 'iife',
     target: 'es2022',
-    outfile: join(dir, 'web-files.js'),
+    outdir: dir,
     tsconfig: join(__dirname, '..', 'tsconfig.json'),
     logLevel: 'error',
   });

@@ -5,9 +5,15 @@ import {
   DownloadProgress,
   RESUME_SUFFIX,
   TEMPORARY_SUFFIX,
-  WebDownloader,
 } from '../../src/app/core/platform/downloader';
 import { LessonFileEntry, WebLessonFiles, opfsFolder, releaseAddress } from '../../src/app/core/platform/lesson-files';
+import { opfsDownloadSeam } from '../../src/app/core/platform/opfs-download-folder';
+import { WebDownloader } from '../../src/app/core/platform/web-downloader';
+
+/** The web road as the app makes it, with the file writer worker that the page serves beside this script. */
+function webDownloader(): WebDownloader {
+  return new WebDownloader(opfsDownloadSeam(() => new Worker('part-writer.worker.js')));
+}
 
 /** A settled download as the journeys read it: what it reported and how it ended. */
 export interface DownloadOutcome {
@@ -67,7 +73,7 @@ async function download(url: string, path: string, stop: StopRule = {}): Promise
   let namesDuringDownload: Promise<string[]> | undefined;
   if (stop.afterMs !== undefined) setTimeout(abort, stop.afterMs);
   try {
-    const entry = await new WebDownloader().download(
+    const entry = await webDownloader().download(
       url,
       path,
       (report) => {
@@ -92,7 +98,7 @@ const webFiles = {
   TEMPORARY_SUFFIX,
   RESUME_SUFFIX,
   download,
-  removeLeftovers: (folder: string) => new WebDownloader().removeLeftovers(folder),
+  removeLeftovers: (folder: string) => webDownloader().removeLeftovers(folder),
   lessonFiles: new WebLessonFiles(),
   releaseAddress,
   names,

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Contract, Operation, Problem } from '../../contract/contract';
 import type { Course, Id, Lesson } from '../../src/app/core/api/api.types';
 import { encodeComponent, queryString } from '../../src/app/core/api/query';
-import { encodeUri } from '../../src/app/learning/lesson-address';
+import { encodeUri } from '../../src/app/learning/media/lesson-address';
 import { send, type Answer } from './http';
 
 export interface CheckerOptions {

@@ -21,7 +21,7 @@ import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
 import { courseReducer } from './core/store/course.reducer';
 import { provideLessonMedia } from './learning/media/media.providers';
-import { OfflineLists } from './learning/offline-lists.service';
+import { OfflineLists } from './learning/offline/offline-lists.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [

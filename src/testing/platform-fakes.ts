@@ -47,6 +47,10 @@ export class FakeStorage extends KeyValueStorage {
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
 }
 
 /** Device information that answers when the test says so (`answer`), or at once with `answerNow`. */

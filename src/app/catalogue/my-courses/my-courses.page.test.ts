@@ -4,17 +4,20 @@ import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { Screen as ScreenOf, openScreen as open, settle, settleScreen } from '../../../testing/screens';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
+import { ApiError } from '../../core/api/api-error';
 import { Course } from '../../core/api/api.types';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { AuthState, initialAuthState } from '../../core/store/auth.reducer';
+import { failed } from '../../core/store/auth.actions';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { CourseState, initialCourseState } from '../../core/store/course.reducer';
-import { KEPT_LISTS_KEY } from '../../learning/kept-lists.service';
 import { MyCoursesPage } from './my-courses.page';
 
 const MY_COURSES_URL = `${TEST_SETTINGS.BASE_API}/my_courses`;
 const TOKEN = 'tok 1';
+/** Where the kept lists of the signed-in account 41 are stored. */
+const KEPT_LISTS = 'offline_lists_41';
 
 const accounting: Course = { id: 1, title: 'Cost Accounting', thumbnail: 'https://school.test/cost.jpg' };
 const algebra: Course = { id: 2, title: 'Algebra', thumbnail: 'https://school.test/algebra.jpg' };
@@ -115,6 +118,7 @@ describe('MyCoursesPage', () => {
     expect(view().querySelector('ion-title')?.getAttribute('color')).toBe('primary');
     expect(shown()).toBe('prompt');
     expect(refreshButton()).toBeNull();
+    expect(view().querySelector('ion-header ion-button')).toBeNull();
     const picture = view().querySelector<HTMLImageElement>('app-do-login img')!;
     expect(picture.getAttribute('src')).toBe('assets/do_login.png');
     expect(picture.alt).not.toBe('');
@@ -286,7 +290,7 @@ describe('MyCoursesPage', () => {
       screen = await openScreen({ token: TOKEN });
       screen.fakes.storage.values.set('user_id', '41');
       await answer([accounting]);
-      expect(screen.fakes.storage.values.get(KEPT_LISTS_KEY)).toContain('Cost Accounting');
+      expect(screen.fakes.storage.values.get(KEPT_LISTS)).toContain('Cost Accounting');
 
       TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
       await update();
@@ -294,7 +298,31 @@ describe('MyCoursesPage', () => {
       screen.fixture.destroy();
       late.flush([algebra]);
       await settle();
-      expect(screen.fakes.storage.values.get(KEPT_LISTS_KEY)).not.toContain('Algebra');
+      expect(screen.fakes.storage.values.get(KEPT_LISTS)).not.toContain('Algebra');
+    });
+
+    it('shows the kept list under "Offline" when a refresh fails offline; online the grid keeps what it held', async () => {
+      screen = await openScreen({ token: TOKEN });
+      screen.fakes.storage.values.set('user_id', '41');
+      await answer([accounting, algebra]);
+      await appear();
+      await setStore({}, { myCourses: [algebra] });
+      const failedLoad = async (): Promise<void> => {
+        refreshButton()!.click();
+        await update();
+        screen.store.dispatch(failed({ payload: new ApiError(0, '') }));
+        await update();
+      };
+
+      await failedLoad();
+      expect([view().querySelector('app-offline-band'), shown()]).toEqual([null, ['Algebra']]);
+
+      screen.fakes.network.online = false;
+      await failedLoad();
+      expect([view().querySelector('app-offline-band')?.textContent, shown()]).toEqual([
+        'Offline',
+        ['Cost Accounting', 'Algebra'],
+      ]);
     });
 
     it('a failure while online still gives the empty state', async () => {
@@ -311,8 +339,9 @@ describe('MyCoursesPage', () => {
     });
   });
 
-  it('its header button opens the Downloads screen', async () => {
-    screen = await openScreen();
+  it('signed in, its header button opens the Downloads screen', async () => {
+    screen = await openScreen({ token: TOKEN });
+    await answer([]);
     view().querySelector<HTMLElement>('ion-header ion-button')!.click();
     expect(screen.navigation.open).toHaveBeenCalledExactlyOnceWith('/downloads');
   });

@@ -24,7 +24,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
-import { OfflineLists } from '../../learning/offline-lists.service';
+import { OfflineLists } from '../../learning/offline/offline-lists.service';
 import { OfflineBand } from '../../core/shell/offline-band';
 import { NoDataView } from '../no-data/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
@@ -104,6 +104,11 @@ export class MyCoursesPage {
         takeUntilDestroyed(),
       )
       .subscribe(() => void this.getCourses());
+    // Offline, a refresh that fails shows the kept list, as the direct load does.
+    this.offlineLists
+      .myCoursesWhenStoreLoadFails()
+      .pipe(takeUntilDestroyed())
+      .subscribe((kept) => this.showList(kept, true));
     void this.getCourses();
   }
 

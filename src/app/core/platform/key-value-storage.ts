@@ -15,6 +15,8 @@ export abstract class KeyValueStorage {
    * the storage), or null when another window emptied the storage. A phone has one window.
    */
   abstract readonly changedElsewhere: Observable<string | null>;
+  /** Every key that holds a value, except the session keys where they are kept apart. */
+  abstract keys(): Promise<string[]>;
 }
 
 /** The prefix Capacitor Preferences gives its keys in localStorage (its default group). */
@@ -43,6 +45,10 @@ export class PreferencesStorage extends KeyValueStorage {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
 }
 
 /** Native road: the session keys live in the Keychain / Keystore under the same names, the rest in Preferences. */
@@ -61,5 +67,10 @@ export class NativeStorage extends KeyValueStorage {
 
   async remove(key: string): Promise<void> {
     return SESSION_KEYS.has(key) ? SecureStorage.removeItem(key) : this.preferences.remove(key);
+  }
+
+  /** The keys in Preferences; the session's, in the secure storage, are not records to look through. */
+  keys(): Promise<string[]> {
+    return this.preferences.keys();
   }
 }

@@ -6,7 +6,10 @@ import { IonicUi, UiFacilities } from './ui';
 import { InlinePaystackCheckout, PaystackCheckout } from './paystack-checkout';
 import { InAppBrowser, NativeInAppBrowser, NativeSystemBrowser, SystemBrowser, WebInAppBrowser, WebSystemBrowser } from './browsers';
 import { LessonFiles, NativeLessonFiles, WebLessonFiles } from './lesson-files';
-import { Downloader, NativeDownloader, WebDownloader } from './downloader';
+import { Downloader } from './downloader';
+import { NativeDownloader } from './native-downloader';
+import { opfsDownloadSeam } from './opfs-download-folder';
+import { WebDownloader } from './web-downloader';
 import { FileOpener, NativeFileOpener, WebFileOpener } from './file-opener';
 import { FileSpace, NativeFileSpace, WebFileSpace } from './file-space';
 import { CapacitorNetworkStatus, NetworkStatus } from './network-status';
@@ -26,11 +29,18 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SystemBrowser, useClass: native ? NativeSystemBrowser : WebSystemBrowser },
     { provide: PaystackCheckout, useClass: InlinePaystackCheckout },
     { provide: LessonFiles, useClass: native ? NativeLessonFiles : WebLessonFiles },
-    { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
+    { provide: Downloader, useFactory: native ? () => new NativeDownloader() : webDownloader },
     { provide: FileOpener, useClass: native ? NativeFileOpener : WebFileOpener },
     { provide: FileSpace, useClass: native ? NativeFileSpace : WebFileSpace },
     { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
     { provide: BackButton, useClass: native ? NativeBackButton : WebBackButton },
     { provide: Locks, useClass: native ? NativeLocks : WebLocks },
   ];
+}
+
+/** The web road, whose files a worker of its own writes. */
+function webDownloader(): WebDownloader {
+  return new WebDownloader(
+    opfsDownloadSeam(() => new Worker(new URL('./part-writer.worker', import.meta.url), { type: 'module' })),
+  );
 }

@@ -77,4 +77,23 @@ describe('stored records', () => {
     expect([...storage.values.keys()]).toEqual(['names_17']);
     expect(() => record.keyOf('')).toThrow();
   });
+
+  it('names the accounts that have the record, after the writes started before', async () => {
+    const storage = new FakeStorage();
+    storage.values.set('names', '["of the device"]');
+    storage.values.set('token', 'tok');
+    const record = new AccountRecord(storage, shape);
+    void record.update('17', (names) => [...names, 'a']);
+    void record.update('42', (names) => [...names, 'b']);
+    expect((await record.accounts()).sort()).toEqual(['17', '42']);
+  });
+
+  it("drops the former device-wide value before an account's record is first used, and nothing else", async () => {
+    const storage = new FakeStorage();
+    storage.values.set('names', '["whose?"]');
+    storage.values.set('names_17', '["of 17"]');
+    const record = new AccountRecord(storage, { ...shape, formerDeviceKey: 'names' });
+    expect(await record.read('17')).toEqual(['of 17']);
+    expect([...storage.values.keys()]).toEqual(['names_17']);
+  });
 });

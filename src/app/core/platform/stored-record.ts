@@ -9,6 +9,12 @@ export interface RecordShape<T> {
   readonly isValid: (value: unknown) => value is T;
   /** The value of a record that holds nothing yet. */
   readonly first: () => T;
+  /**
+   * Of an account's record: the key under which earlier versions kept one value of it for the
+   * whole device. Nobody can tell whose that value was, so it is removed before the record is
+   * first read or written.
+   */
+  readonly formerDeviceKey?: string;
 }
 
 /** A change of a record's value; it may wait for something else, but never for the same record. */
@@ -24,7 +30,7 @@ abstract class QueuedRecord<T> {
   private last: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly storage: KeyValueStorage,
+    protected readonly storage: KeyValueStorage,
     protected readonly shape: RecordShape<T>,
   ) {}
 
@@ -48,7 +54,7 @@ abstract class QueuedRecord<T> {
     return this.queue(() => this.storage.remove(key));
   }
 
-  private queue<R>(step: () => Promise<R>): Promise<R> {
+  protected queue<R>(step: () => Promise<R>): Promise<R> {
     const done = this.last.then(step);
     this.last = done.catch(() => undefined);
     return done;
@@ -86,6 +92,12 @@ export class DeviceRecord<T> extends QueuedRecord<T> {
  * another account, and there again when its learner signs in again.
  */
 export class AccountRecord<T> extends QueuedRecord<T> {
+  constructor(storage: KeyValueStorage, shape: RecordShape<T>) {
+    super(storage, shape);
+    const former = shape.formerDeviceKey;
+    if (former !== undefined) void this.clearKey(former).catch(() => undefined);
+  }
+
   read(userId: string): Promise<T> {
     return this.readKey(this.keyOf(userId));
   }
@@ -96,6 +108,16 @@ export class AccountRecord<T> extends QueuedRecord<T> {
 
   clear(userId: string): Promise<void> {
     return this.clearKey(this.keyOf(userId));
+  }
+
+  /** The user ids of the accounts that have this record on the device. */
+  accounts(): Promise<string[]> {
+    const prefix = `${this.shape.key}_`;
+    return this.queue(async () =>
+      (await this.storage.keys())
+        .filter((key) => key.startsWith(prefix) && key.length > prefix.length)
+        .map((key) => key.slice(prefix.length)),
+    );
   }
 
   /** The storage key of the account's record. */

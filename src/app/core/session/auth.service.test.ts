@@ -88,6 +88,7 @@ describe('AuthService', () => {
       ['loadToken', 'token'],
       ['loadUserEmail', 'email'],
       ['loadUserStatus', 'status'],
+      ['loadUserId', 'user_id'],
     ] as const)('%s counts an empty stored text as none', async (operation, key) => {
       const auth = create();
       fakes.storage.values.set(key, '');

@@ -70,6 +70,11 @@ export class AuthService {
     return this.read(STATUS_KEY);
   }
 
+  /** The signed-in account's "user_id", which names the records it keeps on the device; false when signed out. */
+  loadUserId(): Promise<string | false> {
+    return this.read(USER_ID_KEY);
+  }
+
   /**
    * Sends the sign-in request. Its result is the "temp_user" reply itself, "failed" for wrong
    * credentials, or "success" once the session writes have started. A reply that is not a

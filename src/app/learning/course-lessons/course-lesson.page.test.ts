@@ -6,7 +6,6 @@ import { Course, Id, LessonStatus } from '../../core/api/api.types';
 import { initialAuthState } from '../../core/store/auth.reducer';
 import { loadCourseLessons } from '../../core/store/course.actions';
 import { initialCourseState } from '../../core/store/course.reducer';
-import { KEPT_LISTS_KEY } from '../kept-lists.service';
 import { LessonViewModel } from '../lesson-view-model';
 import { CourseLessonPage } from './course-lesson.page';
 
@@ -62,6 +61,8 @@ async function openScreen(
   { courseId = null, prepare }: { courseId?: Id | null; prepare?: (fakes: PlatformFakes) => void } = {},
 ): Promise<Screen> {
   const fakes = createPlatformFakes();
+  // The learner who enrolled in the course is signed in.
+  fakes.storage.values.set('user_id', '41');
   prepare?.(fakes);
   const screen = createScreen(CourseLessonPage, {
     fakes,
@@ -249,12 +250,8 @@ describe('CourseLessonPage', () => {
 
     /** The lessons of course 8 were kept on an earlier visit; now the phone is offline. */
     const offline = (fakes: PlatformFakes) => {
-      fakes.storage.values.set('user_id', '41');
       fakes.storage.values.set('token', 'tok-1');
-      fakes.storage.values.set(
-        KEPT_LISTS_KEY,
-        JSON.stringify({ account: '41', lessons: { '8': [kept] } }),
-      );
+      fakes.storage.values.set('offline_lists_41', JSON.stringify({ lessons: { '8': [kept] } }));
       fakes.lessonFiles.stored.set('video/welcome-lecture.webm', 'file:///data/video/welcome-lecture.webm');
       fakes.network.online = false;
     };

@@ -36,8 +36,8 @@ import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/pla
 import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/shell/one-attempt';
 import { selectCourseLessons } from '../../core/store/course.reducer';
-import { LessonMediaService } from '../lesson-media.service';
-import { OfflineLists } from '../offline-lists.service';
+import { LessonMediaService } from '../media/lesson-media.service';
+import { OfflineLists } from '../offline/offline-lists.service';
 import { OfflineBand } from '../../core/shell/offline-band';
 import {
   LessonKey,

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideStore } from '@ngrx/store';
 import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../../core/config/settings';
 import { Course } from '../../core/api/api.types';
-import { DOWNLOADS_INDEX_KEY, DownloadsIndex } from '../downloads-index.service';
-import { KeptLists } from '../kept-lists.service';
+import { DOWNLOADS_INDEX_KEY, DownloadsIndex } from './downloads-index.service';
+import { OfflineLists } from '../offline/offline-lists.service';
 import { LessonViewModel } from '../lesson-view-model';
 import { DownloadedFiles, formatBytes } from './downloaded-files.service';
 
@@ -34,18 +36,36 @@ let fakes: PlatformFakes;
 let index: DownloadsIndex;
 let downloads: DownloadedFiles;
 
-/** A file on the fake device, of this size, recorded in the index as a finished download would be. */
-async function downloaded(path: string, address: string, size: number, kind?: 'other'): Promise<void> {
+/**
+ * A file on the fake device, of this size, recorded in the index of the account (41 unless told)
+ * as a finished download would be.
+ */
+async function downloaded(
+  path: string,
+  address: string,
+  size: number,
+  kind?: 'other',
+  account = '41',
+): Promise<void> {
   fakes.lessonFiles.stored.set(path, `file:///data/${path}`);
   fakes.fileSpace.sizes.set(path, size);
-  await index.record(path, address, kind);
+  await index.record(account, path, address, kind);
+}
+
+function signInAs(account: string): void {
+  fakes.storage.values.set('user_id', account);
 }
 
 beforeEach(() => {
   fakes = createPlatformFakes();
-  fakes.storage.values.set('user_id', '41');
+  signInAs('41');
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(fakes), { provide: SETTINGS, useValue: TEST_SETTINGS }],
+    providers: [
+      provideHttpClient(),
+      provideStore({}),
+      providePlatformFakes(fakes),
+      { provide: SETTINGS, useValue: TEST_SETTINGS },
+    ],
   });
   index = TestBed.inject(DownloadsIndex);
   downloads = TestBed.inject(DownloadedFiles);
@@ -54,7 +74,7 @@ beforeEach(() => {
 
 describe('the downloads', () => {
   it('take their titles from the course shown, or else from the kept lesson lists, and group by course', async () => {
-    await TestBed.inject(KeptLists).update((kept) => ({ ...kept, lessons: { '9': [biology] } }));
+    await TestBed.inject(OfflineLists).keepLessons([biology]);
     await downloaded('video/welcome-lecture.webm', WELCOME, 2_500_000);
     await downloaded('video/summary-talk.webm', SUMMARY, 500_000);
     await downloaded('kubodocs/course-notes.pdf', NOTES, 868, 'other');
@@ -82,7 +102,7 @@ describe('the downloads', () => {
 
     const overview = await downloads.overview();
     expect(overview.courses[0].files.map((file) => file.path)).toEqual(['video/welcome-lecture.webm']);
-    expect(JSON.parse(fakes.storage.values.get(DOWNLOADS_INDEX_KEY)!)).toHaveLength(1);
+    expect(JSON.parse(fakes.storage.values.get(`${DOWNLOADS_INDEX_KEY}_41`)!)).toHaveLength(1);
   });
 
   it('open from the device by their kind; a file gone from the device says so and leaves the index', async () => {
@@ -97,7 +117,7 @@ describe('the downloads', () => {
 
     fakes.lessonFiles.stored.delete(video.path);
     expect(await downloads.open(video)).toBe(false);
-    expect((await index.records()).map((record) => record.path)).toEqual([notes.path]);
+    expect((await index.records('41')).map((record) => record.path)).toEqual([notes.path]);
   });
 
   it('are deleted from the device and the index; one that cannot be deleted stays listed', async () => {
@@ -113,6 +133,58 @@ describe('the downloads', () => {
     expect(await downloads.remove(files)).toBe(false);
     expect([...fakes.lessonFiles.stored.keys()]).toEqual(['kubodocs/course-notes.pdf']);
     expect((await downloads.overview()).courses[0].files.map((file) => file.lessonTitle)).toEqual(['Notes']);
+  });
+
+  it("are each account's: another account's files are not listed, opened or deleted, and stay on the device", async () => {
+    await downloaded('video/welcome-lecture.webm', WELCOME, 1, undefined, '52');
+    await downloaded('video/summary-talk.webm', SUMMARY, 2, undefined, '52');
+    await downloaded('kubodocs/course-notes.pdf', NOTES, 3, 'other');
+    const [others] = (await downloads.overview()).courses;
+    expect(others.files.map((file) => file.path)).toEqual(['kubodocs/course-notes.pdf']);
+
+    const [ofAnother] = (await index.records('52')).filter((record) => record.path.includes('summary'));
+    expect(await downloads.open(ofAnother)).toBe(false);
+    expect(await downloads.remove([ofAnother])).toBe(true);
+    expect(fakes.videoPlayer.played).toEqual([]);
+    expect(fakes.fileSpace.removed).toEqual([]);
+
+    // A file that both downloaded leaves the list of the one who deletes it, and stays for the other.
+    await index.record('41', 'video/welcome-lecture.webm', WELCOME, undefined);
+    const both = (await downloads.overview()).courses[0].files.find((file) => file.path.includes('welcome'))!;
+    expect(await downloads.remove([both])).toBe(true);
+    expect(fakes.fileSpace.removed).toEqual([]);
+    expect((await index.records('41')).map((record) => record.path)).toEqual(['kubodocs/course-notes.pdf']);
+
+    signInAs('52');
+    expect((await downloads.overview()).courses.flatMap((course) => course.files.map((file) => file.path))).toEqual([
+      'video/welcome-lecture.webm',
+      'video/summary-talk.webm',
+    ]);
+    expect(await downloads.remove(await index.records('52'))).toBe(true);
+    expect(fakes.fileSpace.removed).toEqual(['video/welcome-lecture.webm', 'video/summary-talk.webm']);
+
+    fakes.storage.values.delete('user_id');
+    expect((await downloads.overview()).courses).toEqual([]);
+  });
+
+  it('list none of the files that earlier versions indexed for the whole device, which stay on it', async () => {
+    fakes.storage.values.set(
+      DOWNLOADS_INDEX_KEY,
+      JSON.stringify([{ path: 'video/welcome-lecture.webm', kind: 'video', courseId: 7, courseTitle: 'Algebra', lessonTitle: 'Welcome' }]),
+    );
+    fakes.lessonFiles.stored.set('video/welcome-lecture.webm', 'file:///data/video/welcome-lecture.webm');
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideStore({}),
+        providePlatformFakes(fakes),
+        { provide: SETTINGS, useValue: TEST_SETTINGS },
+      ],
+    });
+    expect((await TestBed.inject(DownloadedFiles).overview()).courses).toEqual([]);
+    expect(fakes.storage.values.has(DOWNLOADS_INDEX_KEY)).toBe(false);
+    expect(fakes.lessonFiles.stored.has('video/welcome-lecture.webm')).toBe(true);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Id } from '../../core/api/api.types';
 import { FileSpace } from '../../core/platform/file-space';
+import { AuthService } from '../../core/session/auth.service';
 import { LessonFiles, releaseAddress, splitPath } from '../../core/platform/lesson-files';
-import { DownloadRecord, DownloadsIndex } from '../downloads-index.service';
-import { LessonMediaService } from '../lesson-media.service';
+import { DownloadRecord, DownloadsIndex } from './downloads-index.service';
+import { LessonMediaService } from '../media/lesson-media.service';
 
 /** A downloaded file as the Downloads screen lists it. */
 export interface DownloadedFile extends DownloadRecord {
@@ -40,17 +41,22 @@ function byCourse(files: readonly DownloadedFile[]): CourseDownloads[] {
   return [...courses.values()];
 }
 
-/** The downloaded lesson files on the device: listed with their sizes, opened, deleted. */
+/**
+ * The signed-in account's downloaded lesson files: listed with their sizes, opened, deleted. A file
+ * that only another account downloaded is never listed, opened or deleted here.
+ */
 @Injectable({ providedIn: 'root' })
 export class DownloadedFiles {
   private readonly index = inject(DownloadsIndex);
+  private readonly auth = inject(AuthService);
   private readonly space = inject(FileSpace);
   private readonly files = inject(LessonFiles);
   private readonly media = inject(LessonMediaService);
 
-  /** Every indexed file that is still on the device; the ones found missing leave the index. */
+  /** The account's indexed files that are still on the device; the ones found missing leave its index. */
   async overview(): Promise<DownloadsOverview> {
-    const records = await this.index.records();
+    const account = await this.auth.loadUserId();
+    const records = account === false ? [] : await this.index.records(account);
     const sizes = await Promise.all(
       records.map((record) => this.space.sizeOf(record.path).catch(() => undefined)),
     );
@@ -61,7 +67,7 @@ export class DownloadedFiles {
       if (size === undefined) missing.push(record.path);
       else present.push({ ...record, size });
     });
-    if (missing.length > 0) await this.index.forget(missing);
+    if (account !== false && missing.length > 0) await this.index.forget(account, missing);
     return {
       courses: byCourse(present),
       used: present.reduce((sum, file) => sum + file.size, 0),
@@ -71,16 +77,19 @@ export class DownloadedFiles {
 
   /**
    * Plays or opens the file from the device, as the lessons screen does with a downloaded
-   * lesson. Answers false when the file is no longer there; it then leaves the index.
+   * lesson. Answers false when the file is no longer there (it then leaves the index), or not the
+   * signed-in account's.
    */
   async open(file: DownloadRecord): Promise<boolean> {
+    const account = await this.auth.loadUserId();
+    if (account === false || !(await this.lists(account, file))) return false;
     const { folder, name } = splitPath(file.path);
     const entries = await this.files.list(`${folder}/`).catch(() => []);
     const entry = entries.find((candidate) => candidate.name === name);
     // Only the chosen entry's address is used; the others' (object URLs on the web) are freed.
     for (const other of entries) if (other !== entry) releaseAddress(other.url);
     if (!entry) {
-      await this.index.forget([file.path]);
+      await this.index.forget(account, [file.path]);
       return false;
     }
     await this.media.openFile(entry, file.kind === 'document' ? 'other' : undefined);
@@ -88,15 +97,28 @@ export class DownloadedFiles {
   }
 
   /**
-   * Deletes the files from the device and the deleted ones from the index. Answers false when
-   * one of them could not be deleted; it stays listed.
+   * Takes the signed-in account's files out of its list and deletes them from the device, except
+   * a file that another account's list holds too: that one stays for it. Answers false when one
+   * of them could not be deleted; it stays listed.
    */
   async remove(files: readonly DownloadRecord[]): Promise<boolean> {
-    const results = await Promise.allSettled(files.map((file) => this.space.remove(file.path)));
+    const account = await this.auth.loadUserId();
+    if (account === false) return true;
+    const listed = new Set((await this.index.records(account)).map((record) => record.path));
+    const own = files.filter((file) => listed.has(file.path)).map((file) => file.path);
+    const kept = await this.index.listedByOthers(account, own).catch(() => new Set(own));
+    const results = await Promise.allSettled(
+      own.map((path) => (kept.has(path) ? Promise.resolve() : this.space.remove(path))),
+    );
     await this.index.forget(
-      files.filter((_, at) => results[at].status === 'fulfilled').map((file) => file.path),
+      account,
+      own.filter((_, at) => results[at].status === 'fulfilled'),
     );
     return results.every((result) => result.status === 'fulfilled');
+  }
+
+  private async lists(account: string, file: DownloadRecord): Promise<boolean> {
+    return (await this.index.records(account)).some((record) => record.path === file.path);
   }
 }
 

@@ -24,7 +24,14 @@ describe('VideoPlayerModal', () => {
 describe('VideoPlayerModal positions', () => {
   const ADDRESS = 'http://school.test/files/lessons/week 1.webm';
 
-  async function open(url: string, fakes = createPlatformFakes()) {
+  /** Fresh fakes with account 41 signed in. */
+  function signedIn() {
+    const fakes = createPlatformFakes();
+    fakes.storage.values.set('user_id', '41');
+    return fakes;
+  }
+
+  async function open(url: string, fakes = signedIn()) {
     TestBed.resetTestingModule();
     const { fixture } = createScreen(VideoPlayerModal, { fakes });
     fixture.componentInstance.url = url;
@@ -59,6 +66,23 @@ describe('VideoPlayerModal positions', () => {
     local.restart()!.click();
     await local.fixture.whenStable();
     expect([local.video.currentTime, local.restart()]).toEqual([0, null]);
+  });
+
+  it("keeps each learner's positions for their account only", async () => {
+    const first = await open(ADDRESS);
+    await loaded(first.fixture, first.video);
+    first.video.currentTime = 42.7;
+    first.video.dispatchEvent(new Event('timeupdate'));
+    first.fixture.destroy();
+    await settle();
+
+    first.fakes.storage.values.set('user_id', '52');
+    const another = await open(ADDRESS, first.fakes);
+    await loaded(another.fixture, another.video);
+    expect([another.video.currentTime, another.restart()]).toEqual([0, null]);
+    another.fixture.destroy();
+    await settle();
+    expect(JSON.parse(first.fakes.storage.values.get('video_positions_41')!)).toEqual([['week%201.webm', 42.7]]);
   });
 
   it.each([

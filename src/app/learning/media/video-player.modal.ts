@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { close, playSkipBack } from 'ionicons/icons';
 import { UiFacilities } from '../../core/platform/ui';
 import { VideoOptions } from '../../core/platform/video-player';
-import { VideoPositions, videoName } from '../video-positions.service';
+import { VideoPositions, videoName } from './video-positions.service';
 
 /**
  * A video left this close to its start starts from the beginning next time, and one left this

@@ -3,16 +3,20 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Action, ActionsSubject, Store, provideStore } from '@ngrx/store';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../testing/platform-fakes';
-import { settle } from '../../testing/screens';
-import { ApiError } from '../core/api/api-error';
-import { Course } from '../core/api/api.types';
-import { AuthService } from '../core/session/auth.service';
-import { failed } from '../core/store/auth.actions';
-import { authReducer } from '../core/store/auth.reducer';
-import { courseLessons, loadCourseLessons, myCourses } from '../core/store/course.actions';
-import { courseReducer } from '../core/store/course.reducer';
-import { KEPT_LISTS_KEY } from './kept-lists.service';
+import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
+import { ApiError } from '../../core/api/api-error';
+import { Course } from '../../core/api/api.types';
+import { AuthService } from '../../core/session/auth.service';
+import { failed } from '../../core/store/auth.actions';
+import { authReducer } from '../../core/store/auth.reducer';
+import {
+  courseLessons,
+  loadCourseLessons,
+  loadMyCourses,
+  myCourses,
+} from '../../core/store/course.actions';
+import { courseReducer } from '../../core/store/course.reducer';
 import { OfflineLists } from './offline-lists.service';
 
 const algebra: Course = { id: 7, title: 'Algebra', sections: [{ title: 'Start', lessons: [] }] };
@@ -27,9 +31,7 @@ function signInAs(account: string): void {
   fakes.storage.values.set('user_id', account);
 }
 
-beforeEach(async () => {
-  fakes = createPlatformFakes();
-  signInAs('41');
+function configure(): void {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -38,6 +40,12 @@ beforeEach(async () => {
       provideStore({ auth: authReducer, course: courseReducer }),
     ],
   });
+}
+
+beforeEach(async () => {
+  fakes = createPlatformFakes();
+  signInAs('41');
+  configure();
   lists = TestBed.inject(OfflineLists);
   store = TestBed.inject(Store);
   await settle();
@@ -52,7 +60,16 @@ describe('OfflineLists', () => {
     expect(await lists.myCoursesWhenOffline()).toBeUndefined();
     fakes.network.online = false;
     expect(await lists.myCoursesWhenOffline()).toEqual([algebra, biology]);
-    expect(JSON.parse(fakes.storage.values.get(KEPT_LISTS_KEY)!).lessons).toEqual({ '7': [algebra] });
+    expect(JSON.parse(fakes.storage.values.get('offline_lists_41')!).lessons).toEqual({ '7': [algebra] });
+  });
+
+  it('drops the lists that earlier versions kept for the whole device', async () => {
+    fakes.storage.values.set('offline_lists', JSON.stringify({ account: '41', lessons: {} }));
+    TestBed.resetTestingModule();
+    configure();
+    fakes.network.online = false;
+    expect(await TestBed.inject(OfflineLists).myCoursesWhenOffline()).toBeUndefined();
+    expect(fakes.storage.values.has('offline_lists')).toBe(false);
   });
 
   it("never shows one account's lists to another, and keeps nothing while signed out", async () => {
@@ -69,11 +86,32 @@ describe('OfflineLists', () => {
 
   it('deletes the kept lists when the session ends', async () => {
     await lists.keepMyCourses([algebra]);
-    expect(fakes.storage.values.has(KEPT_LISTS_KEY)).toBe(true);
+    expect(fakes.storage.values.has('offline_lists_41')).toBe(true);
 
     await TestBed.inject(AuthService).logout();
     await settle();
-    expect(fakes.storage.values.has(KEPT_LISTS_KEY)).toBe(false);
+    expect([...fakes.storage.values.keys()].filter((key) => key.startsWith('offline_lists'))).toEqual([]);
+  });
+
+  it('gives the kept list when a store load of My Course fails offline, not when it succeeds or fails online', async () => {
+    await lists.keepMyCourses([algebra]);
+    const given: (readonly Course[])[] = [];
+    lists.myCoursesWhenStoreLoadFails().subscribe((list) => given.push(list));
+    const load = async (outcome: Action, online: boolean): Promise<void> => {
+      fakes.network.online = online;
+      store.dispatch(loadMyCourses({ payload: 'token-of-41' }));
+      store.dispatch(outcome);
+      await settle();
+    };
+
+    await load(failed({ payload: new ApiError(0, '') }), true);
+    await load(myCourses({ payload: [biology] }), false);
+    await load(failed({ payload: new ApiError(0, '') }), false);
+    // Only the first outcome after a load counts as its own.
+    await load(failed({ payload: new ApiError(0, '') }), false);
+    store.dispatch(failed({ payload: new ApiError(0, '') }));
+    await settle();
+    expect(given).toEqual([[biology], [biology]]);
   });
 
   it('offers the kept lessons of the course asked for when offline, at once and after each failed request', async () => {

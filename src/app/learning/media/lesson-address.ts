@@ -1,4 +1,4 @@
-import { DownloadProgress } from '../core/platform/downloader';
+import { DownloadProgress } from '../../core/platform/downloader';
 
 /** Characters kept as they are: RFC 2396's unreserved and reserved sets and the number sign. */
 const KEPT = /[^A-Za-z0-9\-_.!~*'();/?:@&=+$,#]/gu;

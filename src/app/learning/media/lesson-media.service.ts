@@ -1,15 +1,17 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
-import { SETTINGS } from '../core/config/settings';
-import { SystemBrowser } from '../core/platform/browsers';
-import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../core/platform/document-viewer';
-import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../core/platform/downloader';
-import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
-import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
-import { CONFIRM_ROLE, UiFacilities } from '../core/platform/ui';
-import { VideoPlayer } from '../core/platform/video-player';
-import { DownloadsIndex } from './downloads-index.service';
+import { SETTINGS } from '../../core/config/settings';
+import { SystemBrowser } from '../../core/platform/browsers';
+import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../../core/platform/document-viewer';
+import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../../core/platform/downloader';
+import { FileOpener, NoAppForTypeError } from '../../core/platform/file-opener';
+import { LessonFileEntry, LessonFiles, releaseAddress } from '../../core/platform/lesson-files';
+import { CONFIRM_ROLE, UiFacilities } from '../../core/platform/ui';
+import { VideoPlayer } from '../../core/platform/video-player';
+import { AccountScope } from '../../core/session/account-scope';
+import { AuthService } from '../../core/session/auth.service';
+import { DownloadsIndex } from '../downloads/downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
-import { LessonKey, LessonKind, LessonViewModel } from './lesson-view-model';
+import { LessonKey, LessonKind, LessonViewModel } from '../lesson-view-model';
 
 export const VIDEO_FOLDER = 'video/';
 export const DOCUMENT_FOLDER = 'kubodocs/';
@@ -28,7 +30,8 @@ function localName(address: string): string | undefined {
 
 /**
  * The files behind the lessons: found on the device, streamed, or downloaded one at a time and
- * then opened. It lives as long as the app, so a download goes on when its screen is closed.
+ * then opened. It lives as long as the app, so a download goes on when its screen is closed; it
+ * belongs to the account that started it and ends when that account's session does.
  */
 @Injectable({ providedIn: 'root' })
 export class LessonMediaService {
@@ -42,7 +45,8 @@ export class LessonMediaService {
   private readonly ui = inject(UiFacilities);
   private readonly settings = inject(SETTINGS);
   private readonly downloads = inject(DownloadsIndex);
-  /** Stops the running download: the learner's cancel, or no byte within the idle timeout. */
+  private readonly auth = inject(AuthService);
+  /** Stops the running download: the learner's cancel, the end of the session, or no byte within the idle timeout. */
   private stopRunning: AbortController | undefined;
   /** Temporary files that an earlier run left behind go before this run's first download. */
   private readonly leftoversRemoved = Promise.all(
@@ -50,6 +54,12 @@ export class LessonMediaService {
       this.downloader.removeLeftovers(folder).catch(() => undefined),
     ),
   );
+
+  constructor() {
+    // The next learner on the phone never receives the download of the one who signed out; what
+    // it received stays on the device to be resumed.
+    inject(AccountScope).onEnd(() => this.stopRunning?.abort());
+  }
 
   /**
    * A tap on a lesson's button. Opens the file from the device when it is there and answers
@@ -85,6 +95,10 @@ export class LessonMediaService {
     for (const other of entries) if (other !== entry) releaseAddress(other.url);
     if (!entry) return true;
     await this.openFile(entry, kind);
+    // A file that came with an earlier version, or that another account downloaded, is listed
+    // among this learner's downloads once they open it from their lessons.
+    const account = await this.auth.loadUserId();
+    if (account !== false) await this.downloads.record(account, folder + name, address, kind);
     return false;
   }
 
@@ -95,8 +109,10 @@ export class LessonMediaService {
 
   /**
    * Downloads the file to its folder, reporting progress, and opens it once it is there. Refuses
-   * while another download runs; a download that receives no byte for `IDLE_TIMEOUT_MS`, or that
-   * the learner cancels, fails (what the idle one received may be resumed by the next download).
+   * while another download runs, and without a signed-in account to own it; a download that
+   * receives no byte for `IDLE_TIMEOUT_MS`, that the learner cancels, or whose session ends,
+   * fails (what the idle or ended one received may be resumed by the next download). The file is
+   * listed for the account that started the download and opened only while it is still signed in.
    */
   async downloadCourse(address: string, key: LessonKey, kind: LessonKind): Promise<void> {
     if (this.ViewModel.downloading()) return;
@@ -112,10 +128,14 @@ export class LessonMediaService {
     };
     const folder = folderFor(kind);
     const name = localName(address);
+    let account: string | false;
     let entry: LessonFileEntry;
     try {
       if (name === undefined) throw new Error('The lesson address names no file');
+      account = await this.auth.loadUserId();
+      if (account === false) throw new Error('No account to download for');
       await this.leftoversRemoved;
+      stop.signal.throwIfAborted();
       await this.files.createFolder(folder).catch(() => undefined);
       watch();
       entry = await this.downloader.download(
@@ -134,8 +154,9 @@ export class LessonMediaService {
       this.stopRunning = undefined;
       this.ViewModel.resetDownload();
     }
-    void this.downloads.record(folder + entry.name, address, kind);
-    await this.openFile(entry, kind);
+    await this.downloads.record(account, folder + entry.name, address, kind);
+    if ((await this.auth.loadUserId()) === account) await this.openFile(entry, kind);
+    else releaseAddress(entry.url);
   }
 
   /** The learner stops the running download; it ends as a failed one, and nothing of it is kept. */

@@ -1,5 +1,5 @@
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
-import { lessonKey } from './lesson-view-model';
+import { lessonKey } from '../lesson-view-model';
 
 describe('lessonKey', () => {
   it.each([

@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { signal } from '@angular/core';
+import { EnvironmentProviders, Provider, signal } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideStore } from '@ngrx/store';
 import {
   PlatformFakes,
   createPlatformFakes,
   providePlatformFakes,
-} from '../../testing/platform-fakes';
-import { settle } from '../../testing/screens';
-import { TEST_SETTINGS } from '../../testing/settings';
-import { DownloadCancelledError } from '../core/platform/downloader';
-import { NoAppForTypeError } from '../core/platform/file-opener';
+} from '../../../testing/platform-fakes';
+import { settle } from '../../../testing/screens';
+import { TEST_SETTINGS } from '../../../testing/settings';
+import { DownloadCancelledError } from '../../core/platform/downloader';
+import { NoAppForTypeError } from '../../core/platform/file-opener';
+import { AccountScope } from '../../core/session/account-scope';
+import { DownloadsIndex } from '../downloads/downloads-index.service';
 import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
-import { LessonKind, LessonViewModel, STREAM_OPTIONS } from './lesson-view-model';
+import { LessonKind, LessonViewModel, STREAM_OPTIONS } from '../lesson-view-model';
 
 const VIDEO = 'http://school.test/files/lessons/welcome lecture.webm';
 const NOTES = 'http://school.test/files/lessons/course-notes.pdf';
@@ -21,9 +25,17 @@ describe('LessonMediaService', () => {
   let ViewModel: LessonViewModel;
   let fileType: ReturnType<typeof signal<LessonKind>>;
 
+  const providers = (): (Provider | EnvironmentProviders)[] => [provideHttpClient(), provideStore({}), providePlatformFakes(fakes)];
+
+  /** The paths in the account's downloads index. */
+  async function indexed(account: string): Promise<string[]> {
+    return (await TestBed.inject(DownloadsIndex).records(account)).map((record) => record.path);
+  }
+
   beforeEach(() => {
     fakes = createPlatformFakes();
-    TestBed.configureTestingModule({ providers: [providePlatformFakes(fakes)] });
+    fakes.storage.values.set('user_id', '41');
+    TestBed.configureTestingModule({ providers: providers() });
     media = TestBed.inject(LessonMediaService);
     ViewModel = TestBed.inject(LessonViewModel);
     fileType = signal<LessonKind>(undefined);
@@ -68,6 +80,8 @@ describe('LessonMediaService', () => {
       ]);
       expect(fakes.downloader.downloads).toEqual([]);
       expect([ViewModel.file_url(), ViewModel.section_id()]).toEqual([VIDEO, 15]);
+      // Opened from the learner's lessons, the file is listed among their downloads.
+      expect(await indexed('41')).toEqual(['video/welcome%20lecture.webm']);
     });
 
     it('reads a stored document from the kubodocs folder', async () => {
@@ -134,6 +148,7 @@ describe('LessonMediaService', () => {
       await done;
       expect(stateWhenPlayed).toEqual({ download_id: 0, progress: 0, downloading: false });
       expect(fakes.videoPlayer.play).toHaveBeenCalledWith(entry.url, STREAM_OPTIONS);
+      expect(await indexed('41')).toEqual(['video/welcome%20lecture.webm']);
     });
 
     it('goes ahead when the folder cannot be created', async () => {
@@ -218,7 +233,7 @@ describe('LessonMediaService', () => {
         () => new Promise<void>((resolve) => clearings.push(resolve)),
       );
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({ providers: [providePlatformFakes(fakes)] });
+      TestBed.configureTestingModule({ providers: providers() });
       const fresh = TestBed.inject(LessonMediaService);
       void fresh.downloadCourse(VIDEO, 15, undefined);
       await settle();
@@ -228,6 +243,45 @@ describe('LessonMediaService', () => {
       for (const clear of clearings) clear();
       await settle();
       expect(fakes.downloader.downloads).toHaveLength(1);
+    });
+  });
+
+  describe("a download and the learner's account", () => {
+    it('is stopped when the session ends: nothing is opened or listed, and the next learner may download', async () => {
+      const done = media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      TestBed.inject(AccountScope).end();
+      await done;
+
+      const [stopped] = fakes.downloader.downloads;
+      expect(stopped.signal?.aborted).toBe(true);
+      // What arrived is kept for a resumed download, unlike the learner's own cancel.
+      expect(stopped.signal?.reason).not.toBeInstanceOf(DownloadCancelledError);
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
+      expect([fakes.videoPlayer.played, await indexed('41')]).toEqual([[], []]);
+
+      fakes.storage.values.set('user_id', '52');
+      void media.downloadCourse(NOTES, 22, 'other');
+      await settle();
+      expect(fakes.downloader.downloads).toHaveLength(2);
+    });
+
+    it('that ends after another account signed in is listed for the one that started it and opened for nobody', async () => {
+      const done = media.downloadCourse(VIDEO, 15, undefined);
+      await settle();
+      fakes.storage.values.set('user_id', '52');
+      fakes.downloader.finish();
+      await done;
+
+      expect(fakes.videoPlayer.played).toEqual([]);
+      expect([await indexed('41'), await indexed('52')]).toEqual([['video/welcome%20lecture.webm'], []]);
+    });
+
+    it('does not start while nobody is signed in', async () => {
+      fakes.storage.values.delete('user_id');
+      await media.downloadCourse(VIDEO, 15, undefined);
+      expect(fakes.downloader.downloads).toEqual([]);
+      expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
     });
   });
 
