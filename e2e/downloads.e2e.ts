@@ -90,7 +90,8 @@ test.describe('the Downloads screen', () => {
     await expect(screen.getByText('Lessons you download show here.')).toBeVisible();
     await expect(screen.locator('.used')).toHaveText('Space used: 0 B');
     expect(await storedFiles(page, 'video')).toEqual([]);
-    expect(await accountPreference(page, 'downloads_index')).toEqual([]);
+    // An emptied index leaves no record behind.
+    expect(await accountPreference(page, 'downloads_index')).toBeNull();
   });
 
   test('a file found missing from the device leaves the list', async ({
@@ -112,7 +113,8 @@ test.describe('the Downloads screen', () => {
     });
     await page.reload();
     await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();
-    expect(await accountPreference(page, 'downloads_index')).toEqual([]);
+    // An emptied index leaves no record behind.
+    expect(await accountPreference(page, 'downloads_index')).toBeNull();
   });
 
   test('a swipe on a file offers its deletion', async ({ page, request, platform }) => {
