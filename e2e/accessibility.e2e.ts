@@ -11,7 +11,7 @@ let lookShown = '';
 /**
  * Every rule axe knows, of any impact (WCAG A and AA, and best practices such as landmarks), on
  * what the page shows now. Soft, so that one run lists the findings of every screen it walks.
- * Animations that end (an overlay's entrance) end first: halfway through a fade, axe would judge
+ * Animations that end (an overlay's entrance, a tap's ripple) end first: halfway through a fade, axe would judge
  * colours that the screen never keeps. A screenshot of what axe judged is kept, to be looked at.
  */
 async function expectNoViolations(page: Page, where: string): Promise<void> {
@@ -22,9 +22,14 @@ async function expectNoViolations(page: Page, where: string): Promise<void> {
     for (const root of roots) {
       for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
     }
-    return roots
-      .flatMap((root) => root.getAnimations())
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+    // A ripple fades in two animations with a pause between them: it has ended when it is gone.
+    const rippling = roots.some((root) => root.querySelector('.ripple-effect') !== null);
+    return (
+      !rippling &&
+      roots
+        .flatMap((root) => root.getAnimations())
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity)
+    );
   });
   await page.screenshot({ path: `test-results/looks/${lookShown}/${where.replaceAll(/[^a-z0-9]+/gi, '-')}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
