@@ -6,7 +6,7 @@ import { Observable, Subject } from 'rxjs';
 import { ApiError, DeviceIdUnknownError } from '../api/api-error';
 import { ApiService } from '../api/api.service';
 import { Course } from '../api/api.types';
-import { failed } from './auth.actions';
+import { failed, loggedOut } from './auth.actions';
 import { authReducer } from './auth.reducer';
 import {
   COURSE_LESSONS,
@@ -133,6 +133,22 @@ describe('CourseEffects', () => {
     answer(api.calls[0], courseA);
     expect(results()).toEqual([{ type: COURSE_LESSONS, payload: courseA }]);
     expect(course().courseLessons).toBe(courseA);
+  });
+
+  it("drops the reply of an account's load that comes after its sign-out, and serves the next account's at once", () => {
+    store.dispatch(loadTopCourses());
+    store.dispatch(loadMyCourses({ payload: 'tok-A' }));
+    store.dispatch(loadCourseLessons({ payload: { token: 'tok-A', id: 'A' } }));
+    store.dispatch(loggedOut());
+    for (const call of api.calls) answer(call, courseA);
+
+    expect(results().map(({ type }) => type)).toEqual(['[AUTH] Logged out', TOP_COURSES]);
+    expect(course()).toMatchObject({ myCourses: null, courseLessons: null });
+
+    store.dispatch(loadMyCourses({ payload: 'tok-B' }));
+    expect(api.calls.at(-1)?.args).toEqual(['tok-B']);
+    answer(api.calls.at(-1)!, courseB);
+    expect(course().myCourses).toBe(courseB);
   });
 
   it('lets the handlers run side by side', () => {
