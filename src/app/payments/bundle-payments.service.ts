@@ -11,7 +11,7 @@ import { PaystackCheckout, PaystackResponse } from '../core/platform/paystack-ch
 import { accountRecord } from '../core/platform/stored-record';
 import { NoticeColor } from '../core/platform/ui';
 import { AuthService, Session, sameSession } from '../core/session/auth.service';
-import { ReloadingNotice } from '../core/shell/reloading-notice';
+import { ReloadingNotice } from '../ui/reloading-notice';
 import { loadMyCourses } from '../core/store/course.actions';
 
 /** The bundle sizes on offer. */

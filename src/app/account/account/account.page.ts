@@ -1,3 +1,4 @@
+import { NgComponentOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,13 +34,13 @@ import { injectIosLook } from '../../core/platform/ionic.providers';
 import { CONFIRM_ROLE, LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
 import { UserGreeting } from '../user-greeting/user-greeting';
-import { PendingPaymentNotice } from '../../payments/pending-payment-notice/pending-payment-notice';
+import { ACCOUNT_NOTICES } from './account-notices';
 
 /** When a menu item shows. */
 type Shown = 'always' | 'signedIn' | 'signedOut' | 'canEnroll';
@@ -75,8 +76,8 @@ const NOTICE_MS = 2500;
     IonRow,
     IonText,
     IonToolbar,
+    NgComponentOutlet,
     UserGreeting,
-    PendingPaymentNotice,
   ],
   templateUrl: './account.page.html',
   styleUrls: ['../account-screen.scss', './account.page.scss'],
@@ -91,6 +92,8 @@ export class AccountPage {
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly settings = inject(SETTINGS);
   protected readonly iosLook = injectIosLook();
+  /** What other features show on this tab under the greeting. */
+  protected readonly accountNotices = inject(ACCOUNT_NOTICES);
 
   readonly userloggedIn = this.auth.userloggedIn;
   /** True once the stored account status was "updated"; false again when the store signs out. */

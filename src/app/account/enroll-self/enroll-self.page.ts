@@ -26,9 +26,9 @@ import { CategoryGroup, Course, Id, ServerReply, SubCategory, Token } from '../.
 import { ActionSheetButtonSpec, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
 

@@ -4,8 +4,8 @@ import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ModalHeader } from '../modal-header';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ModalHeader } from '../../ui/modal-header';
 
 /** What the modal hands back once the server has accepted the code. */
 export interface OtpResult {

@@ -10,9 +10,9 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { htmlEmail } from '../forms';
-import { ModalHeader } from '../modal-header';
+import { ModalHeader } from '../../ui/modal-header';
 
 /** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
 @Component({

@@ -27,8 +27,8 @@ import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
+import { oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {

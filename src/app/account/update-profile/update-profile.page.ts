@@ -18,7 +18,7 @@ import { ApiService } from '../../core/api/api.service';
 import { ServerReply, Token, UserProfile } from '../../core/api/api.types';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { UserGreeting } from '../user-greeting/user-greeting';
 
 /** The profile fields the learner may change; every other field goes back as the server sent it. */

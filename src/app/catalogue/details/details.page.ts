@@ -38,12 +38,12 @@ import { DeviceInfo } from '../../core/platform/device-info';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { promptEmail } from '../../core/shell/email-prompt';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
+import { promptEmail } from '../../ui/email-prompt';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
-import { StarRating } from '../star-rating/star-rating';
+import { StarRating } from '../../ui/star-rating';
 import { isFree, isStarted } from './course-conditions';
-import { Picture } from '../../core/shell/picture.directive';
+import { Picture } from '../../ui/picture.directive';
 
 type DetailsSegment = 'outcomes' | 'req';
 

@@ -76,7 +76,7 @@ export const OWNER_ENDED_ROLE = 'owner-ended';
 
 /**
  * Toasts, dialogs, sheets, overlays and modal sheets. A dialog, sheet, overlay or modal sheet
- * opened with an `owner` (the signal of the flow that opened it, see `core/shell/one-attempt.ts`)
+ * opened with an `owner` (the signal of the flow that opened it, see `core/flow/one-attempt.ts`)
  * goes as soon as the owner is aborted, or never appears when it was aborted before; the
  * dialog then closes with the role `OWNER_ENDED_ROLE`, a sheet or modal sheet without a result.
  */

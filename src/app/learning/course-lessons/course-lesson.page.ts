@@ -34,11 +34,11 @@ import { Course, Lesson, LessonStatus } from '../../core/api/api.types';
 import { injectIosLook } from '../../core/platform/ionic.providers';
 import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { selectCourseLessons } from '../../core/store/course.reducer';
 import { LessonMediaService } from '../media/lesson-media.service';
 import { OfflineLists } from '../offline/offline-lists.service';
-import { OfflineBand } from '../../core/shell/offline-band';
+import { OfflineBand } from '../../ui/offline-band';
 import {
   LessonKey,
   LessonKind,

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, playCircleOutline, trashOutline } from 'ionicons/icons';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
-import { NoDataView } from '../../catalogue/no-data/no-data.view';
+import { NoDataView } from '../../ui/no-data.view';
 import {
   CourseDownloads,
   DownloadedFile,

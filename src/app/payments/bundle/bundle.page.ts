@@ -24,10 +24,10 @@ import { valueText } from '../../core/api/query';
 import { FAILED, asList, replyOf } from '../../core/api/replies';
 import { NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { promptEmail } from '../../core/shell/email-prompt';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { promptEmail } from '../../ui/email-prompt';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 import { BundlePayments, LARGE_BUNDLE, SMALL_BUNDLE } from '../bundle-payments.service';
 
 const NOTICE_MS = 2500;
