@@ -31,7 +31,7 @@ import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
 import { injectIosLook } from '../../core/platform/ionic.providers';
-import { CONFIRM_ROLE, LoadingOverlay, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, LoadingOverlay, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
 import { Flow, oneAttempt } from '../../core/flow/one-attempt';
@@ -53,8 +53,6 @@ interface MenuItem {
 }
 
 const SIGN_OUT_OVERLAY_MS = 300;
-/** How long this screen's notices show. */
-const NOTICE_MS = 2500;
 
 /**
  * The Account tab: a menu that leads to the account's screens and runs the sign-out and the
@@ -203,7 +201,7 @@ export class AccountPage {
     }
     await this.loading?.dismiss();
     const sent = reply?.status === 'success';
-    await this.notices.notify(reply?.message, sent ? 'success' : 'danger', NOTICE_MS);
+    await this.notices.notify(reply?.message, sent ? 'success' : 'danger', NOTICE_MS.standard);
     return sent;
   }
 
@@ -233,7 +231,7 @@ export class AccountPage {
     if (role !== CONFIRM_ROLE) return;
     const password = values['password'] ?? '';
     if (password !== (values['confirm_password'] ?? '')) {
-      await this.notices.notify('Password should be the same', 'danger', NOTICE_MS);
+      await this.notices.notify('Password should be the same', 'danger', NOTICE_MS.standard);
       return;
     }
     const token = await flow.reply(this.auth.loadToken());
@@ -245,7 +243,7 @@ export class AccountPage {
       return;
     }
     const changed = reply?.status === 'success';
-    await this.notices.notify(reply?.message, changed ? 'success' : 'danger', NOTICE_MS);
+    await this.notices.notify(reply?.message, changed ? 'success' : 'danger', NOTICE_MS.standard);
     if (!changed) return;
     void this.auth.logout();
     // The session has ended: what the store holds for the account goes with it.
@@ -255,7 +253,7 @@ export class AccountPage {
 
   private async codeRequestFailed(message: string): Promise<false> {
     await this.loading?.dismiss();
-    await this.notices.notify(message, 'danger', NOTICE_MS);
+    await this.notices.notify(message, 'danger', NOTICE_MS.standard);
     return false;
   }
 }

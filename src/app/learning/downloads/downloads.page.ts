@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, playCircleOutline, trashOutline } from 'ionicons/icons';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { NoDataView } from '../../ui/no-data.view';
 import {
   CourseDownloads,
@@ -24,7 +24,6 @@ import {
   formatBytes,
 } from './downloaded-files.service';
 
-const NOTICE_MS = 2500;
 const DELETE_ROLE = 'destructive';
 
 /**
@@ -121,6 +120,6 @@ export class DownloadsPage {
   }
 
   private notify(message: string, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: NOTICE_MS });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.standard });
   }
 }
