@@ -3,6 +3,30 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** The app's feature folders under src/app. */
+const FEATURES = ['account', 'catalogue', 'learning', 'payments'];
+
+/**
+ * The import restriction of a folder: Ionic's package root everywhere, and the folder's own
+ * forbidden arrows. Each folder's entry replaces the rule as a whole, so each lists both.
+ * @param {{ regex: string, message: string }[]} patterns
+ */
+function importRule(patterns) {
+  return [
+    'error',
+    {
+      paths: [
+        {
+          name: '@ionic/angular',
+          message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+          allowTypeImports: true,
+        },
+      ],
+      patterns,
+    },
+  ];
+}
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'demo-server/data/**'],
@@ -27,44 +51,42 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': 'off',
       // The package root bundles every Ionic component into the start-up chunk; each import
       // names its own entry point instead, so a screen's components load with the screen.
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
+      '@typescript-eslint/no-restricted-imports': importRule([]),
+    },
+  },
+  // Arrows run one way: features -> ui -> core. The core knows no screen and no shared piece of
+  // the screens; the ui room knows no feature; a feature knows no other feature, so that what two
+  // features share sits in the ui room or the core.
+  {
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': importRule([
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
-              allowTypeImports: true,
-            },
-          ],
+          regex: `^(\\.\\./)+(${FEATURES.join('|')}|ui)/`,
+          message: 'The core knows no feature and no screen piece: a feature provides what needs its screens.',
         },
-      ],
+      ]),
     },
   },
   {
-    // Arrows run one way, from the features to the core: the core knows no screen.
-    files: ['src/app/core/**/*.ts'],
+    files: ['src/app/ui/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
-              allowTypeImports: true,
-            },
-          ],
-          patterns: [
-            {
-              regex: '^(\\.\\./)+(account|catalogue|learning|payments)/',
-              message: 'The core knows no feature: a feature provides what needs its screens.',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': importRule([
+        { regex: `^(\\.\\./)+(${FEATURES.join('|')})/`, message: 'The ui room knows no feature.' },
+      ]),
     },
   },
+  ...FEATURES.map((feature) => ({
+    files: [`src/app/${feature}/**/*.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': importRule([
+        {
+          regex: `^(\\.\\./)+(${FEATURES.filter((other) => other !== feature).join('|')})/`,
+          message: 'A feature knows no other feature: what two features share belongs in src/app/ui or the core.',
+        },
+      ]),
+    },
+  })),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

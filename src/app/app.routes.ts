@@ -23,10 +23,10 @@ export const routes: Routes = [
       {
         path: 'my_course',
         title: 'My Courses',
-        loadComponent: () => import('./catalogue/my-courses/my-courses.page').then((m) => m.MyCoursesPage),
+        loadComponent: () => import('./learning/my-courses/my-courses.page').then((m) => m.MyCoursesPage),
       },
       { path: 'wishlist', title: 'My Wish Lists', loadComponent: () => import('./catalogue/wishlist/wishlist.page').then((m) => m.WishlistPage) },
-      { path: 'account', title: 'Account', loadComponent: () => import('./account/account/account.page').then((m) => m.AccountPage) },
+      { path: 'account', title: 'Account', loadChildren: () => import('./account-tab.routes').then((m) => m.ACCOUNT_TAB_ROUTES) },
     ],
   },
   { path: 'sign-in', title: 'Sign In', loadComponent: () => import('./account/sign-in/sign-in.page').then((m) => m.SignInPage) },

@@ -9,9 +9,9 @@ import { KeyValueStorage } from '../core/platform/key-value-storage';
 import { Locks } from '../core/platform/locks';
 import { PaystackCheckout, PaystackResponse } from '../core/platform/paystack-checkout';
 import { accountRecord } from '../core/platform/stored-record';
-import { NoticeColor } from '../core/platform/ui';
+import { NOTICE_MS, NoticeColor } from '../core/platform/ui';
 import { AuthService, Session, sameSession } from '../core/session/auth.service';
-import { ReloadingNotice } from '../core/shell/reloading-notice';
+import { ReloadingNotice } from '../ui/reloading-notice';
 import { loadMyCourses } from '../core/store/course.actions';
 
 /** The bundle sizes on offer. */
@@ -42,9 +42,6 @@ export function checkoutReference(): string {
   return String((draw[0] % REFERENCE_RANGE) + 1);
 }
 
-const NOTICE_MS = 2500;
-/** Long enough to read a payment reference off the screen. */
-const PAYMENT_NOTICE_MS = 5000;
 
 export const CHECKOUT_UNAVAILABLE_MESSAGE =
   'The payment page could not be opened. Please check your connection and try again.';
@@ -214,7 +211,7 @@ export class BundlePayments {
   async waitsForOrder(): Promise<boolean> {
     if ((await this.load()) === null) return false;
     this.retry();
-    await this.notify(PAYMENT_PENDING_MESSAGE, 'warning', NOTICE_MS);
+    await this.notify(PAYMENT_PENDING_MESSAGE, 'warning', NOTICE_MS.standard);
     return true;
   }
 
@@ -226,14 +223,14 @@ export class BundlePayments {
   async buy({ courses, email }: Purchase, owner: AbortSignal): Promise<PurchaseOutcome> {
     const session = await this.auth.session();
     if (session === null) {
-      await this.notify(SIGN_IN_TO_BUY_MESSAGE, 'danger', NOTICE_MS);
+      await this.notify(SIGN_IN_TO_BUY_MESSAGE, 'danger', NOTICE_MS.standard);
       return 'not-started';
     }
     const { userId } = session;
     const release = await this.locks.take(this.record.keyOf(userId));
     if (release === undefined) {
       // This account's checkout is open in another window.
-      await this.notify(PAYMENT_PENDING_MESSAGE, 'warning', NOTICE_MS);
+      await this.notify(PAYMENT_PENDING_MESSAGE, 'warning', NOTICE_MS.standard);
       return 'not-started';
     }
     const held: PendingPayment = {
@@ -250,7 +247,7 @@ export class BundlePayments {
     }
     switch (outcome) {
       case 'unavailable':
-        await this.notify(CHECKOUT_UNAVAILABLE_MESSAGE, 'danger', NOTICE_MS);
+        await this.notify(CHECKOUT_UNAVAILABLE_MESSAGE, 'danger', NOTICE_MS.standard);
         return 'not-started';
       case 'failed':
         // The order is kept and sent again until the server answers; the Account tab shows it.
@@ -443,7 +440,7 @@ export class BundlePayments {
     await this.notify(
       reply?.message,
       reply?.status === 'success' ? 'success' : 'danger',
-      NOTICE_MS,
+      NOTICE_MS.standard,
     );
   }
 
@@ -463,7 +460,7 @@ export class BundlePayments {
   /** A notice about the account's payment, shown only while that account is signed in here. */
   private async notifyAccount(userId: string, message: string): Promise<void> {
     if ((await this.auth.session())?.userId === userId)
-      await this.notify(message, 'danger', PAYMENT_NOTICE_MS);
+      await this.notify(message, 'danger', NOTICE_MS.long);
   }
 
   /** As every notice of the bundle purchase: the My Course tab reloads first. */

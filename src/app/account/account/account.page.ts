@@ -1,3 +1,4 @@
+import { NgComponentOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,16 +31,16 @@ import { ServerReply } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
 import { injectIosLook } from '../../core/platform/ionic.providers';
-import { CONFIRM_ROLE, LoadingOverlay, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, LoadingOverlay, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 import { loggedOut } from '../../core/store/auth.actions';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { NO_SESSION_MESSAGE, OtpModal, OtpResult, REQUEST_FAILED_MESSAGE } from '../otp/otp.modal';
 import { UserGreeting } from '../user-greeting/user-greeting';
-import { PendingPaymentNotice } from '../../payments/pending-payment-notice/pending-payment-notice';
+import { ACCOUNT_NOTICES } from './account-notices';
 
 /** When a menu item shows. */
 type Shown = 'always' | 'signedIn' | 'signedOut' | 'canEnroll';
@@ -52,8 +53,6 @@ interface MenuItem {
 }
 
 const SIGN_OUT_OVERLAY_MS = 300;
-/** How long this screen's notices show. */
-const NOTICE_MS = 2500;
 
 /**
  * The Account tab: a menu that leads to the account's screens and runs the sign-out and the
@@ -75,8 +74,8 @@ const NOTICE_MS = 2500;
     IonRow,
     IonText,
     IonToolbar,
+    NgComponentOutlet,
     UserGreeting,
-    PendingPaymentNotice,
   ],
   templateUrl: './account.page.html',
   styleUrls: ['../account-screen.scss', './account.page.scss'],
@@ -91,6 +90,8 @@ export class AccountPage {
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly settings = inject(SETTINGS);
   protected readonly iosLook = injectIosLook();
+  /** What other features show on this tab under the greeting. */
+  protected readonly accountNotices = inject(ACCOUNT_NOTICES);
 
   readonly userloggedIn = this.auth.userloggedIn;
   /** True once the stored account status was "updated"; false again when the store signs out. */
@@ -200,7 +201,7 @@ export class AccountPage {
     }
     await this.loading?.dismiss();
     const sent = reply?.status === 'success';
-    await this.notices.notify(reply?.message, sent ? 'success' : 'danger', NOTICE_MS);
+    await this.notices.notify(reply?.message, sent ? 'success' : 'danger', NOTICE_MS.standard);
     return sent;
   }
 
@@ -230,7 +231,7 @@ export class AccountPage {
     if (role !== CONFIRM_ROLE) return;
     const password = values['password'] ?? '';
     if (password !== (values['confirm_password'] ?? '')) {
-      await this.notices.notify('Password should be the same', 'danger', NOTICE_MS);
+      await this.notices.notify('Password should be the same', 'danger', NOTICE_MS.standard);
       return;
     }
     const token = await flow.reply(this.auth.loadToken());
@@ -242,7 +243,7 @@ export class AccountPage {
       return;
     }
     const changed = reply?.status === 'success';
-    await this.notices.notify(reply?.message, changed ? 'success' : 'danger', NOTICE_MS);
+    await this.notices.notify(reply?.message, changed ? 'success' : 'danger', NOTICE_MS.standard);
     if (!changed) return;
     void this.auth.logout();
     // The session has ended: what the store holds for the account goes with it.
@@ -252,7 +253,7 @@ export class AccountPage {
 
   private async codeRequestFailed(message: string): Promise<false> {
     await this.loading?.dismiss();
-    await this.notices.notify(message, 'danger', NOTICE_MS);
+    await this.notices.notify(message, 'danger', NOTICE_MS.standard);
     return false;
   }
 }

@@ -23,12 +23,12 @@ import { arrowForward, schoolOutline } from 'ionicons/icons';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { CategoryGroup, Course, Id, ServerReply, SubCategory, Token } from '../../core/api/api.types';
-import { ActionSheetButtonSpec, UiFacilities } from '../../core/platform/ui';
+import { ActionSheetButtonSpec, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
 
@@ -40,9 +40,6 @@ export type SubCategorySelection = CategoryChoice | SubCategory;
 
 /** The course value that a sub-category choice puts into the form until a course is picked. */
 const COURSE_PLACEHOLDER = 'name';
-/** How long this screen's notices show. */
-const NOTICE_MS = 2000;
-
 /** Whether only a category has been chosen so far, rather than one of its sub-categories. */
 function isCategoryChoice(
   selection: SubCategorySelection | undefined,
@@ -162,7 +159,7 @@ export class EnrollSelfPage {
         token = await flow.reply(this.auth.loadToken());
       } catch {
         this.processing.set(false);
-        await this.notices.notify('Sorry an Error Occurred.', 'danger', NOTICE_MS);
+        await this.notices.notify('Sorry an Error Occurred.', 'danger', NOTICE_MS.brief);
         return;
       }
       let reply: ServerReply | null;
@@ -172,7 +169,7 @@ export class EnrollSelfPage {
         this.processing.set(false);
         // Any other failure leaves the learner here with the choices kept.
         if (error instanceof ApiError && error.status === 401) {
-          await this.notices.notify(error.statusText, 'danger', NOTICE_MS);
+          await this.notices.notify(error.statusText, 'danger', NOTICE_MS.brief);
           await this.navigation.openReplacing('/sign-in');
         }
         return;
@@ -181,7 +178,7 @@ export class EnrollSelfPage {
       await this.notices.notify(
         reply?.message,
         reply?.status === 'success' ? 'success' : 'warning',
-        NOTICE_MS,
+        NOTICE_MS.brief,
       );
       await this.navigation.openReplacing('/tabs');
     });

@@ -2,10 +2,10 @@ import { Component, DestroyRef, ElementRef, inject, signal, viewChildren } from 
 import { IonContent } from '@ionic/angular/ion-content';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
-import { LoadingOverlay, UiFacilities } from '../../core/platform/ui';
+import { LoadingOverlay, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ModalHeader } from '../modal-header';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ModalHeader } from '../../ui/modal-header';
 
 /** What the modal hands back once the server has accepted the code. */
 export interface OtpResult {
@@ -170,7 +170,7 @@ export class OtpModal {
    * put the focus in the first slot, where the new code starts.
    */
   private async refuse(message: string): Promise<void> {
-    await this.ui.toast({ message, color: 'danger', duration: 5000 });
+    await this.ui.toast({ message, color: 'danger', duration: NOTICE_MS.long });
     this.otpString.set(emptySlots());
     await this.hideLoader();
     this.slotAt(0)?.focus();

@@ -9,10 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { htmlEmail } from '../forms';
-import { ModalHeader } from '../modal-header';
+import { ModalHeader } from '../../ui/modal-header';
 
 /** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
 @Component({
@@ -72,6 +72,6 @@ export class ForgotPasswordModal {
   }
 
   notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: 2000 });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.brief });
   }
 }

@@ -23,7 +23,7 @@ import { take } from 'rxjs';
 import { UiFacilities } from '../../core/platform/ui';
 import { LoginResult } from '../../core/session/login-result';
 import { Navigation } from '../../core/shell/navigation.service';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
 import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages } from '../forms';

@@ -25,10 +25,10 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply } from '../../core/api/api.types';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
+import { oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
@@ -143,6 +143,6 @@ export class SignupPage {
   }
 
   notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: 2000 });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.brief });
   }
 }

@@ -16,9 +16,9 @@ import { addIcons } from 'ionicons';
 import { mail, notifications, person } from 'ionicons/icons';
 import { ApiService } from '../../core/api/api.service';
 import { ServerReply, Token, UserProfile } from '../../core/api/api.types';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { UserGreeting } from '../user-greeting/user-greeting';
 
 /** The profile fields the learner may change; every other field goes back as the server sent it. */
@@ -146,7 +146,7 @@ export class UpdateProfilePage {
   }
 
   notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: 2000 });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.brief });
   }
 
   protected edit(field: EditableField, value: string | null | undefined): void {

@@ -14,9 +14,9 @@ import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
 import { asList, replyOf } from '../../core/api/replies';
 import { Navigation } from '../../core/shell/navigation.service';
-import { NoDataView } from '../no-data/no-data.view';
-import { StarRating } from '../star-rating/star-rating';
-import { Picture } from '../../core/shell/picture.directive';
+import { NoDataView } from '../../ui/no-data.view';
+import { StarRating } from '../../ui/star-rating';
+import { Picture } from '../../ui/picture.directive';
 
 /** The courses of one category, fetched each time the screen gets its `cat_id` and `name` parameters. */
 @Component({

@@ -7,14 +7,15 @@ import { ActionsSubject, Store } from '@ngrx/store';
 import { filter, first } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Category, Course } from '../../core/api/api.types';
-import { FAILED, asList, replyOf, whileAlive } from '../../core/api/replies';
+import { FAILED, asList, replyOf } from '../../core/api/replies';
+import { screenLifetime } from '../../core/flow/lifetime';
 import { NetworkStatus } from '../../core/platform/network-status';
 import { Navigation } from '../../core/shell/navigation.service';
-import { OfflineBand } from '../../core/shell/offline-band';
+import { OfflineBand } from '../../ui/offline-band';
 import { failed } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
-import { Picture } from '../../core/shell/picture.directive';
+import { Picture } from '../../ui/picture.directive';
 
 /** The tab's two loads. */
 type Load = 'topCourses' | 'categories';
@@ -32,7 +33,7 @@ export class CoursesPage {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
-  private readonly screen = whileAlive(this.destroyRef);
+  private readonly screen = screenLifetime();
   private followingTopCourses = false;
   /** The loads that failed for want of a network, sent again when it returns. */
   private readonly failedOffline = new Set<Load>();

@@ -35,21 +35,20 @@ import { encodeComponent, valueText } from '../../core/api/query';
 import { SETTINGS } from '../../core/config/settings';
 import { InAppBrowser } from '../../core/platform/browsers';
 import { DeviceInfo } from '../../core/platform/device-info';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { Navigation } from '../../core/shell/navigation.service';
-import { promptEmail } from '../../core/shell/email-prompt';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
+import { promptEmail } from '../../ui/email-prompt';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
 import { loadCourseLessons, loadMyCourses } from '../../core/store/course.actions';
-import { StarRating } from '../star-rating/star-rating';
+import { StarRating } from '../../ui/star-rating';
 import { isFree, isStarted } from './course-conditions';
-import { Picture } from '../../core/shell/picture.directive';
+import { Picture } from '../../ui/picture.directive';
 
 type DetailsSegment = 'outcomes' | 'req';
 
 /** How long after entering the screen it gives up waiting for a course and opens the tabs. */
 const NO_COURSE_DELAY_MS = 3000;
-const NOTICE_MS = 2500;
 
 /**
  * One course, handed over through the course selection slot: its card, enrolment ("Enroll Now")
@@ -199,7 +198,7 @@ export class DetailsPage {
   }
 
   async notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    await this.ui.toast({ message, color, duration: NOTICE_MS });
+    await this.ui.toast({ message, color, duration: NOTICE_MS.standard });
   }
 
   /**

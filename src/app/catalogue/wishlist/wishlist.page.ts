@@ -7,8 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Course } from '../../core/api/api.types';
 import { SETTINGS } from '../../core/config/settings';
-import { NoDataView } from '../no-data/no-data.view';
-import { Picture } from '../../core/shell/picture.directive';
+import { NoDataView } from '../../ui/no-data.view';
+import { Picture } from '../../ui/picture.directive';
 
 /** The Wishlist tab: no saved courses yet, so the empty state above two sample cards. */
 @Component({

@@ -1,21 +1,13 @@
-import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { settle } from '../../../testing/screens';
-import { Flow } from '../shell/one-attempt';
+import { Lifetime, screenLifetime } from '../flow/lifetime';
 import { ApiError } from './api-error';
-import {
-  FAILED,
-  ReplyWaiter,
-  asList,
-  isRecord,
-  isServerReply,
-  replyOf,
-  whileAlive,
-} from './replies';
+import { FAILED, asList, isRecord, isServerReply, replyOf } from './replies';
 
-interface WaiterToEnd {
-  readonly waiter: ReplyWaiter;
+interface OwnerToEnd {
+  readonly owner: Lifetime;
   readonly end: () => void;
 }
 
@@ -69,7 +61,7 @@ describe('replyOf', () => {
   it('waits while the screen lives', async () => {
     const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
     const source = new Subject<string>();
-    const reply = replyOf(() => source, whileAlive(injector.get(DestroyRef)));
+    const reply = replyOf(() => source, runInInjectionContext(injector, screenLifetime));
     source.next('in time');
     expect(await reply).toBe('in time');
   });
@@ -77,24 +69,24 @@ describe('replyOf', () => {
   it.each([
     [
       'a flow that has ended',
-      (): WaiterToEnd => {
-        const flow = new Flow();
-        return { waiter: flow, end: () => flow.end() };
+      (): OwnerToEnd => {
+        const flow = new Lifetime();
+        return { owner: flow, end: () => flow.end() };
       },
     ],
     [
       'a screen that was destroyed',
-      (): WaiterToEnd => {
+      (): OwnerToEnd => {
         const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
-        return { waiter: whileAlive(injector.get(DestroyRef)), end: () => injector.destroy() };
+        return { owner: runInInjectionContext(injector, screenLifetime), end: () => injector.destroy() };
       },
     ],
   ])('through %s, a reply or failure never settles', async (_name, create) => {
-    const { waiter, end } = create();
+    const { owner, end } = create();
     const late = new Subject<string>();
     const failing = new Subject<string>();
-    const afterReply = replyOf(() => late, waiter);
-    const afterFailure = replyOf(() => failing, waiter);
+    const afterReply = replyOf(() => late, owner);
+    const afterFailure = replyOf(() => failing, owner);
     end();
     late.next('too late');
     failing.error(new ApiError(0, ''));

@@ -4,6 +4,15 @@ import type { SpinnerTypes } from '@ionic/angular';
 
 export type NoticeColor = 'success' | 'danger' | 'primary' | 'warning';
 
+/** How long the app's notices show, in milliseconds: each notice takes one of these. */
+export const NOTICE_MS = {
+  /** The account forms' outcomes and the one-download-at-a-time notice. */
+  brief: 2000,
+  standard: 2500,
+  /** A wrong code, and a payment's failure, whose reference must be read off the screen. */
+  long: 5000,
+} as const;
+
 export interface ToastRequest {
   /** Shown as it is; an absent message shows an empty toast. */
   readonly message: string | undefined;
@@ -76,7 +85,7 @@ export const OWNER_ENDED_ROLE = 'owner-ended';
 
 /**
  * Toasts, dialogs, sheets, overlays and modal sheets. A dialog, sheet, overlay or modal sheet
- * opened with an `owner` (the signal of the flow that opened it, see `core/shell/one-attempt.ts`)
+ * opened with an `owner` (the signal of the flow that opened it, see `core/flow/one-attempt.ts`)
  * goes as soon as the owner is aborted, or never appears when it was aborted before; the
  * dialog then closes with the role `OWNER_ENDED_ROLE`, a sheet or modal sheet without a result.
  */

@@ -32,13 +32,13 @@ import { Subscription, filter } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Lesson, LessonStatus } from '../../core/api/api.types';
 import { injectIosLook } from '../../core/platform/ionic.providers';
-import { ActionSheetButtonSpec, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { ActionSheetButtonSpec, NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { Navigation } from '../../core/shell/navigation.service';
-import { oneAttempt } from '../../core/shell/one-attempt';
+import { oneAttempt } from '../../core/flow/one-attempt';
 import { selectCourseLessons } from '../../core/store/course.reducer';
 import { LessonMediaService } from '../media/lesson-media.service';
 import { OfflineLists } from '../offline/offline-lists.service';
-import { OfflineBand } from '../../core/shell/offline-band';
+import { OfflineBand } from '../../ui/offline-band';
 import {
   LessonKey,
   LessonKind,
@@ -49,7 +49,6 @@ import {
 
 type PlayChoice = 'play' | 'download';
 
-const NOTICE_MS = 2500;
 const NEEDS_CONNECTION = 'This lesson is not on your device yet. Connect to the internet to open it.';
 
 /** A shown lesson with what its row needs. */
@@ -178,7 +177,7 @@ export class CourseLessonPage {
   }
 
   notify(message: string, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: NOTICE_MS });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.standard });
   }
 
   /**

@@ -56,7 +56,7 @@ function lessonWithAddress(course: Course, address: string, kind: LessonKind): L
 @Injectable({ providedIn: 'root' })
 export class DownloadsIndex {
   private readonly indexes = accountRecord(DOWNLOADS_INDEX);
-  private readonly ViewModel = inject(LessonViewModel);
+  private readonly viewModel = inject(LessonViewModel);
   private readonly offlineLists = inject(OfflineLists);
 
   /**
@@ -66,7 +66,7 @@ export class DownloadsIndex {
    */
   record(account: string, path: string, address: string, kind: LessonKind): Promise<void> {
     return this.change(account, async (records) => {
-      const courses = [this.ViewModel.course_details(), ...(await this.offlineLists.keptCourses())];
+      const courses = [this.viewModel.course_details(), ...(await this.offlineLists.keptCourses())];
       const course = courses.find((candidate) => lessonWithAddress(candidate, address, kind));
       const lesson = course && lessonWithAddress(course, address, kind);
       const record: DownloadRecord = {

@@ -14,8 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, playCircleOutline, trashOutline } from 'ionicons/icons';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
-import { NoDataView } from '../../catalogue/no-data/no-data.view';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NoDataView } from '../../ui/no-data.view';
 import {
   CourseDownloads,
   DownloadedFile,
@@ -24,7 +24,6 @@ import {
   formatBytes,
 } from './downloaded-files.service';
 
-const NOTICE_MS = 2500;
 const DELETE_ROLE = 'destructive';
 
 /**
@@ -121,6 +120,6 @@ export class DownloadsPage {
   }
 
   private notify(message: string, color: NoticeColor): Promise<void> {
-    return this.ui.toast({ message, color, duration: NOTICE_MS });
+    return this.ui.toast({ message, color, duration: NOTICE_MS.standard });
   }
 }

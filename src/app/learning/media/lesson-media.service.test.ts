@@ -22,7 +22,7 @@ const NOTES = 'http://school.test/files/lessons/course-notes.pdf';
 describe('LessonMediaService', () => {
   let fakes: PlatformFakes;
   let media: LessonMediaService;
-  let ViewModel: LessonViewModel;
+  let viewModel: LessonViewModel;
   let fileType: ReturnType<typeof signal<LessonKind>>;
 
   const providers = (): (Provider | EnvironmentProviders)[] => [provideHttpClient(), provideStore({}), providePlatformFakes(fakes)];
@@ -37,15 +37,15 @@ describe('LessonMediaService', () => {
     fakes.storage.values.set('user_id', '41');
     TestBed.configureTestingModule({ providers: providers() });
     media = TestBed.inject(LessonMediaService);
-    ViewModel = TestBed.inject(LessonViewModel);
+    viewModel = TestBed.inject(LessonViewModel);
     fileType = signal<LessonKind>(undefined);
   });
 
   function downloadState() {
     return {
-      download_id: ViewModel.download_id(),
-      progress: ViewModel.progress(),
-      downloading: ViewModel.downloading(),
+      download_id: viewModel.download_id(),
+      progress: viewModel.progress(),
+      downloading: viewModel.downloading(),
     };
   }
 
@@ -53,7 +53,7 @@ describe('LessonMediaService', () => {
     it('during a download only says so, at the top, and the download goes on', async () => {
       void media.downloadCourse(VIDEO, 15, undefined);
       await settle();
-      ViewModel.progress.set(40);
+      viewModel.progress.set(40);
 
       expect(await media.playOptions(NOTES, 22, 'other', fileType)).toBe(false);
 
@@ -61,7 +61,7 @@ describe('LessonMediaService', () => {
         { message: 'Allow Download to Complete', color: 'danger', duration: 2000, position: 'top' },
       ]);
       expect(downloadState()).toEqual({ download_id: 15, progress: 40, downloading: true });
-      expect(ViewModel.file_url()).toBeUndefined();
+      expect(viewModel.file_url()).toBeUndefined();
       expect(fileType()).toBeUndefined();
       expect(fakes.downloader.downloads).toHaveLength(1);
     });
@@ -79,7 +79,7 @@ describe('LessonMediaService', () => {
         { url: 'file:///data/video/welcome%20lecture.webm', options: STREAM_OPTIONS },
       ]);
       expect(fakes.downloader.downloads).toEqual([]);
-      expect([ViewModel.file_url(), ViewModel.section_id()]).toEqual([VIDEO, 15]);
+      expect([viewModel.file_url(), viewModel.section_id()]).toEqual([VIDEO, 15]);
       // Opened from the learner's lessons, the file is listed among their downloads.
       expect(await indexed('41')).toEqual(['video/welcome%20lecture.webm']);
     });
@@ -140,9 +140,9 @@ describe('LessonMediaService', () => {
         'video/welcome%20lecture.webm',
       ]);
       download.onProgress({ lengthComputable: true, loaded: 29, total: 100 });
-      expect(ViewModel.progress()).toBe(28);
+      expect(viewModel.progress()).toBe(28);
       download.onProgress({ lengthComputable: false, loaded: 60, total: 0 });
-      expect(ViewModel.progress()).toBe(-1);
+      expect(viewModel.progress()).toBe(-1);
 
       const entry = fakes.downloader.finish();
       await done;

@@ -5,7 +5,7 @@ import { DocumentViewer, ViewerAnswer, ViewerOptions } from '../../core/platform
 import { DownloadCancelledError, Downloader, IDLE_TIMEOUT_MS } from '../../core/platform/downloader';
 import { FileOpener, NoAppForTypeError } from '../../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../../core/platform/lesson-files';
-import { CONFIRM_ROLE, UiFacilities } from '../../core/platform/ui';
+import { CONFIRM_ROLE, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { VideoPlayer } from '../../core/platform/video-player';
 import { AccountScope } from '../../core/session/account-scope';
 import { AuthService } from '../../core/session/auth.service';
@@ -35,7 +35,7 @@ function localName(address: string): string | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class LessonMediaService {
-  private readonly ViewModel = inject(LessonViewModel);
+  private readonly viewModel = inject(LessonViewModel);
   private readonly files = inject(LessonFiles);
   private readonly downloader = inject(Downloader);
   private readonly player = inject(VideoPlayer);
@@ -72,18 +72,18 @@ export class LessonMediaService {
     kind: LessonKind,
     fileType: WritableSignal<LessonKind>,
   ): Promise<boolean> {
-    if (this.ViewModel.downloading()) {
+    if (this.viewModel.downloading()) {
       await this.ui.toast({
         message: 'Allow Download to Complete',
         color: 'danger',
-        duration: 2000,
+        duration: NOTICE_MS.brief,
         position: 'top',
       });
       return false;
     }
     fileType.set(kind);
-    this.ViewModel.file_url.set(address);
-    this.ViewModel.section_id.set(key);
+    this.viewModel.file_url.set(address);
+    this.viewModel.section_id.set(key);
     const folder = folderFor(kind);
     const name = localName(address);
     const stored =
@@ -104,7 +104,7 @@ export class LessonMediaService {
 
   /** Plays the address as the lesson carries it; nothing is stored. */
   async stream(address: string): Promise<void> {
-    await this.player.play(address, this.ViewModel.StreamOptions()).catch(() => undefined);
+    await this.player.play(address, this.viewModel.StreamOptions()).catch(() => undefined);
   }
 
   /**
@@ -115,10 +115,10 @@ export class LessonMediaService {
    * listed for the account that started the download and opened only while it is still signed in.
    */
   async downloadCourse(address: string, key: LessonKey, kind: LessonKind): Promise<void> {
-    if (this.ViewModel.downloading()) return;
-    this.ViewModel.resetDownload();
-    this.ViewModel.download_id.set(key);
-    this.ViewModel.downloading.set(true);
+    if (this.viewModel.downloading()) return;
+    this.viewModel.resetDownload();
+    this.viewModel.download_id.set(key);
+    this.viewModel.downloading.set(true);
     const stop = new AbortController();
     this.stopRunning = stop;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -143,7 +143,7 @@ export class LessonMediaService {
         folder + name,
         (progress) => {
           watch();
-          this.ViewModel.progress.set(progressOf(progress));
+          this.viewModel.progress.set(progressOf(progress));
         },
         stop.signal,
       );
@@ -152,7 +152,7 @@ export class LessonMediaService {
     } finally {
       clearTimeout(idle);
       this.stopRunning = undefined;
-      this.ViewModel.resetDownload();
+      this.viewModel.resetDownload();
     }
     await this.downloads.record(account, folder + entry.name, address, kind);
     if ((await this.auth.loadUserId()) === account) await this.openFile(entry, kind);
@@ -167,7 +167,7 @@ export class LessonMediaService {
   /** Opens a downloaded file by the kind of its lesson. */
   async openFile(entry: LessonFileEntry, kind: LessonKind): Promise<void> {
     if (kind === 'other') await this.readFile(entry.url);
-    else await this.player.play(entry.url, this.ViewModel.StreamOptions()).catch(() => undefined);
+    else await this.player.play(entry.url, this.viewModel.StreamOptions()).catch(() => undefined);
   }
 
   /** Shows a PDF in the viewer (asking for its app when missing); hands any other document to the system. */

@@ -22,15 +22,13 @@ import { ApiService } from '../../core/api/api.service';
 import { BundleEntry, Course, Token } from '../../core/api/api.types';
 import { valueText } from '../../core/api/query';
 import { FAILED, asList, replyOf } from '../../core/api/replies';
-import { NoticeColor, UiFacilities } from '../../core/platform/ui';
+import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
-import { promptEmail } from '../../core/shell/email-prompt';
-import { Flow, oneAttempt } from '../../core/shell/one-attempt';
-import { ProcessingRow } from '../../core/shell/processing-row';
-import { ReloadingNotice } from '../../core/shell/reloading-notice';
+import { promptEmail } from '../../ui/email-prompt';
+import { Flow, oneAttempt } from '../../core/flow/one-attempt';
+import { ProcessingRow } from '../../ui/processing-row';
+import { ReloadingNotice } from '../../ui/reloading-notice';
 import { BundlePayments, LARGE_BUNDLE, SMALL_BUNDLE } from '../bundle-payments.service';
-
-const NOTICE_MS = 2500;
 
 export const CHECK_FAILED_MESSAGE = 'We could not check this course right now. Please try again.';
 
@@ -185,6 +183,6 @@ export class BundlePage {
 
   /** Every toast of this screen: the My Course tab reloads first, then the message shows. */
   notify(message: string | undefined, color: NoticeColor): Promise<void> {
-    return this.notice.notify(message, color, NOTICE_MS);
+    return this.notice.notify(message, color, NOTICE_MS.standard);
   }
 }

@@ -6,7 +6,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { SETTINGS } from '../../core/config/settings';
 import { SystemBrowser } from '../../core/platform/browsers';
-import { ProcessingRow } from '../../core/shell/processing-row';
+import { ProcessingRow } from '../../ui/processing-row';
 import { BundlePayments } from '../bundle-payments.service';
 
 /**

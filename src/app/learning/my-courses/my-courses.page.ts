@@ -17,18 +17,19 @@ import { Observable, filter, skip } from 'rxjs';
 import { DeviceIdUnknownError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api.service';
 import { Course } from '../../core/api/api.types';
-import { FAILED, asList, replyOf, whileAlive } from '../../core/api/replies';
+import { FAILED, asList, replyOf } from '../../core/api/replies';
+import { screenLifetime } from '../../core/flow/lifetime';
 import { AuthService } from '../../core/session/auth.service';
 import { EventBus, RELOAD_PAGE } from '../../core/shell/event-bus.service';
 import { Navigation } from '../../core/shell/navigation.service';
 import { selectLoggedIn } from '../../core/store/auth.reducer';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { selectMyCourses } from '../../core/store/course.reducer';
-import { OfflineLists } from '../../learning/offline/offline-lists.service';
-import { OfflineBand } from '../../core/shell/offline-band';
-import { NoDataView } from '../no-data/no-data.view';
+import { OfflineLists } from '../offline/offline-lists.service';
+import { OfflineBand } from '../../ui/offline-band';
+import { NoDataView } from '../../ui/no-data.view';
 import { DoLoginPrompt } from './do-login.prompt';
-import { Picture } from '../../core/shell/picture.directive';
+import { Picture } from '../../ui/picture.directive';
 
 /**
  * The My Course tab: the signed-in learner's courses as a two-column grid, or the sign-in prompt.
@@ -64,7 +65,7 @@ export class MyCoursesPage {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly screen = whileAlive(this.destroyRef);
+  private readonly screen = screenLifetime();
   private readonly offlineLists = inject(OfflineLists);
   /** The store's list as last seen, once the tab has first appeared; undefined before. */
   private storeCourses: Course[] | null | undefined;

@@ -1,45 +1,12 @@
 import { DestroyRef, ElementRef, inject, signal } from '@angular/core';
-import { Observable, firstValueFrom, isObservable } from 'rxjs';
+import { Lifetime } from './lifetime';
 
 /**
  * One run of a flow that a tap started. It owns what it shows: the dialogs, sheets and overlays
  * opened with its `owner` go when it ends, and the replies it waits for through `reply` are
- * dropped once it has ended, so that a late reply changes nothing.
+ * dropped once it has ended (see `Lifetime`).
  */
-export class Flow {
-  private readonly controller = new AbortController();
-
-  /** Hand this to the UI facilities as the owner of what the flow shows. */
-  get owner(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  get ended(): boolean {
-    return this.controller.signal.aborted;
-  }
-
-  /**
-   * The first value of a reply (or the promise's value), or its failure, while the flow runs.
-   * After the flow has ended the returned promise never settles: the rest of the flow does not run.
-   */
-  reply<T>(source: Observable<T> | Promise<T>): Promise<T> {
-    const outcome = isObservable(source) ? firstValueFrom(source) : source;
-    return new Promise<T>((resolve, reject) => {
-      outcome.then(
-        (value) => {
-          if (!this.ended) resolve(value);
-        },
-        (error: unknown) => {
-          if (!this.ended) reject(error);
-        },
-      );
-    });
-  }
-
-  end(): void {
-    this.controller.abort();
-  }
-}
+export type Flow = Lifetime;
 
 /**
  * Runs a flow at most once at a time: a tap while one runs is ignored. The flow ends when its
@@ -53,7 +20,7 @@ export class OneAttempt {
   /** Starts the task unless a flow is running; settles when the task has. */
   async run(task: (flow: Flow) => Promise<unknown> | unknown): Promise<void> {
     if (this.current) return;
-    const flow = new Flow();
+    const flow = new Lifetime();
     this.current = flow;
     this.running.set(true);
     try {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NoticeColor, UiFacilities } from '../platform/ui';
-import { EventBus, RELOAD_PAGE } from './event-bus.service';
+import { NoticeColor, UiFacilities } from '../core/platform/ui';
+import { EventBus, RELOAD_PAGE } from '../core/shell/event-bus.service';
 
 /**
  * The notice of an outcome that changes the learner's courses: the My Course tab is told to

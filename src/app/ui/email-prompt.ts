@@ -1,4 +1,4 @@
-import { CONFIRM_ROLE, UiFacilities } from '../platform/ui';
+import { CONFIRM_ROLE, UiFacilities } from '../core/platform/ui';
 
 /**
  * The "Enter Email!" dialog that asks a purchase's receipt address: the text typed ('' when the
