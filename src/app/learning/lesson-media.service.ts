@@ -7,6 +7,7 @@ import { FileOpener, NoAppForTypeError } from '../core/platform/file-opener';
 import { LessonFileEntry, LessonFiles, releaseAddress } from '../core/platform/lesson-files';
 import { CONFIRM_ROLE, UiFacilities } from '../core/platform/ui';
 import { VideoPlayer } from '../core/platform/video-player';
+import { AppUpdates } from '../core/shell/app-updates';
 import { DownloadsIndex } from './downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
 import { LessonKey, LessonKind, LessonViewModel } from './lesson-view-model';
@@ -50,6 +51,11 @@ export class LessonMediaService {
       this.downloader.removeLeftovers(folder).catch(() => undefined),
     ),
   );
+
+  constructor() {
+    // A reload would cut the running download short.
+    inject(AppUpdates).holdWhile(() => this.ViewModel.downloading());
+  }
 
   /**
    * A tap on a lesson's button. Opens the file from the device when it is there and answers
@@ -112,6 +118,9 @@ export class LessonMediaService {
     };
     const folder = folderFor(kind);
     const name = localName(address);
+    // What opens the file is fetched while the network is there: the file opens later offline.
+    if (kind !== 'other') void this.player.prepare().catch(() => undefined);
+    else if (extensionOf(address) === 'pdf') void this.viewer.prepare().catch(() => undefined);
     let entry: LessonFileEntry;
     try {
       if (name === undefined) throw new Error('The lesson address names no file');

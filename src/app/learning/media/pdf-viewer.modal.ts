@@ -33,7 +33,7 @@ import { ViewerOptions } from '../../core/platform/document-viewer';
 import { UiFacilities } from '../../core/platform/ui';
 
 /** The pdf.js worker, started once with the first document. */
-function startWorker(): void {
+export function startPdfWorker(): void {
   GlobalWorkerOptions.workerPort ??= new Worker(new URL('./pdf.worker', import.meta.url), {
     type: 'module',
   });
@@ -297,7 +297,7 @@ export class PdfViewerModal implements OnInit, OnDestroy {
    */
   private async open(): Promise<void> {
     try {
-      startWorker();
+      startPdfWorker();
       const data = new Uint8Array(await (await fetch(this.url)).arrayBuffer());
       const document = await getDocument({ data }).promise;
       if (this.destroyed) {

@@ -1,0 +1,121 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { UiFacilities } from '../platform/ui';
+import { FakeUi } from '../../../testing/platform-fakes';
+import { AppUpdates, NEW_VERSION_MESSAGE, PageLoad, RELOAD_BUTTON, provideAppUpdates } from './app-updates';
+
+@Component({ template: '' })
+class Blank {}
+
+/** The service worker's client as the app uses it: its events, and an update check the test settles. */
+class FakeWorker {
+  isEnabled = true;
+  readonly versionUpdates = new Subject<VersionEvent>();
+  readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
+  readonly checks: ((found: boolean) => void)[] = [];
+  checkForUpdate(): Promise<boolean> {
+    return new Promise((resolve) => this.checks.push(resolve));
+  }
+}
+
+const READY: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'a' },
+  latestVersion: { hash: 'b' },
+};
+
+function setUp(worker: FakeWorker | null = new FakeWorker()) {
+  const ui = new FakeUi();
+  const loads: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(['', 'tabs/course', 'tabs/account', 'details'].map((path) => ({ path, component: Blank }))),
+      { provide: UiFacilities, useValue: ui },
+      { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`) } },
+      ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
+      provideAppUpdates(),
+    ],
+  });
+  TestBed.inject(Router);
+  TestBed.inject(AppUpdates);
+  return { ui, loads, worker, router: TestBed.inject(Router), updates: TestBed.inject(AppUpdates) };
+}
+
+describe('AppUpdates', () => {
+  it('says so when a new version is ready, and takes it at the next tab the learner opens, by its address', async () => {
+    const { ui, loads, worker, router } = setUp();
+    await router.navigateByUrl('/tabs/course');
+    await router.navigateByUrl('/details');
+    expect([ui.toasts, loads]).toEqual([[], []]);
+
+    worker!.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    expect(ui.toasts).toEqual([]);
+    worker!.versionUpdates.next(READY);
+    expect(ui.toasts).toEqual([
+      expect.objectContaining({ message: NEW_VERSION_MESSAGE, color: 'primary', position: 'top', action: expect.objectContaining({ text: RELOAD_BUTTON }) }),
+    ]);
+    // A screen that needs what the app holds in memory (the chosen course) opens in this version.
+    await router.navigateByUrl('/details');
+    expect(loads).toEqual([]);
+    await router.navigateByUrl('/tabs/account');
+    expect(loads).toEqual(['open /tabs/account']);
+  });
+
+  it('takes nothing by itself while something runs that a reload would cut', async () => {
+    const { loads, worker, router, updates } = setUp();
+    let downloading = true;
+    updates.holdWhile(() => downloading);
+    worker!.versionUpdates.next(READY);
+    await router.navigateByUrl('/tabs/account');
+    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    expect(loads).toEqual([]);
+
+    downloading = false;
+    await router.navigateByUrl('/tabs/course');
+    expect(loads).toEqual(['open /tabs/course']);
+  });
+
+  it('reloads when the worker can no longer serve this version; offers the reload instead while held', () => {
+    const { ui, loads, worker, updates } = setUp();
+    let downloading = true;
+    updates.holdWhile(() => downloading);
+    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    expect(loads).toEqual([]);
+    expect(ui.toasts.map((toast) => toast.message)).toEqual([NEW_VERSION_MESSAGE]);
+    downloading = false;
+    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    expect(loads).toEqual(['reload']);
+  });
+
+  describe('the reload', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('first lets the worker fetch the newest version, waiting 10 s at most', async () => {
+      vi.useFakeTimers();
+      const { loads, worker, updates } = setUp();
+      const found = updates.reload();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([worker!.checks.length, loads]).toEqual([1, []]);
+      worker!.checks[0](true);
+      await found;
+      expect(loads).toEqual(['reload']);
+
+      const stuck = updates.reload();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(loads).toEqual(['reload']);
+      await vi.advanceTimersByTimeAsync(1);
+      await stuck;
+      expect(loads).toEqual(['reload', 'reload']);
+    });
+
+    it('reloads at once without a worker, which then follows nothing', async () => {
+      const { loads, router, updates } = setUp(null);
+      await updates.reload();
+      await router.navigateByUrl('/tabs/account');
+      expect(loads).toEqual(['reload']);
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { DOCUMENT, Location } from '@angular/common';
+import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
+import { filter } from 'rxjs';
+import { UiFacilities } from '../platform/ui';
+
+export const NEW_VERSION_MESSAGE = 'A new version of the app is available';
+export const RELOAD_BUTTON = 'Reload';
+/** Long enough to read the notice and reach its button. */
+const NOTICE_DURATION_MS = 10_000;
+/** How long a reload waits for the service worker to fetch a newer version first. */
+const UPDATE_CHECK_TIMEOUT_MS = 10_000;
+
+/** The screens that open from their address alone: a full page load can open them in a new version. */
+const OPENS_FROM_ITS_ADDRESS = /^\/tabs(?:[/?#]|$)/;
+
+/** Loading the page anew; a class of its own so that tests can stand in for it. */
+@Injectable({ providedIn: 'root' })
+export class PageLoad {
+  private readonly location = inject(DOCUMENT).location;
+
+  reload(): void {
+    this.location.reload();
+  }
+
+  open(url: string): void {
+    this.location.assign(url);
+  }
+}
+
+/**
+ * New versions of the web app. When the service worker has a new version ready, the app says so and
+ * takes it at the next tab the learner opens (a full page load of that tab), or at the next start;
+ * the notice's button takes it at once. A screen whose code has gone from the server (a new version
+ * was deployed under the open app) is offered the same reload. Nothing reloads by itself while
+ * something that a reload would cut runs (see `holdWhile`).
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly ui = inject(UiFacilities);
+  private readonly page = inject(PageLoad);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+  private readonly worker = inject(SwUpdate, { optional: true });
+  private readonly holds: (() => boolean)[] = [];
+  private versionReady = false;
+
+  /** Keeps the app from reloading by itself while `busy` answers true (a running download). */
+  holdWhile(busy: () => boolean): void {
+    this.holds.push(busy);
+  }
+
+  /** The new version's notice, with its button that reloads. */
+  offer(): void {
+    void this.ui.toast({
+      message: NEW_VERSION_MESSAGE,
+      color: 'primary',
+      duration: NOTICE_DURATION_MS,
+      position: 'top',
+      action: { text: RELOAD_BUTTON, run: () => void this.reload() },
+    });
+  }
+
+  /**
+   * Loads the page anew, in the newest version: the service worker, when it serves the app, first
+   * fetches what the server has (bounded), so that the reload does not bring back the old version.
+   */
+  async reload(): Promise<void> {
+    if (this.worker?.isEnabled) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, UPDATE_CHECK_TIMEOUT_MS)));
+      await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
+      clearTimeout(timer);
+    }
+    this.page.reload();
+  }
+
+  /** Follows the worker's versions and the navigations; called once, at start-up. */
+  start(): void {
+    if (!this.worker?.isEnabled) return;
+    this.worker.versionUpdates
+      .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
+      .subscribe(() => {
+        this.versionReady = true;
+        this.offer();
+      });
+    // The worker can no longer serve this page's version (its files have gone from the server and
+    // from the worker's caches): only a reload gets working code.
+    this.worker.unrecoverable.subscribe(() => {
+      if (this.held()) this.offer();
+      else this.page.reload();
+    });
+    this.router.events
+      .pipe(filter((event): event is NavigationStart => event instanceof NavigationStart))
+      .subscribe((event) => {
+        if (!this.versionReady || !OPENS_FROM_ITS_ADDRESS.test(event.url) || this.held()) return;
+        this.page.open(this.location.prepareExternalUrl(event.url));
+      });
+  }
+
+  /** Whether something runs that a reload would cut. */
+  held(): boolean {
+    return this.holds.some((busy) => busy());
+  }
+}
+
+/** Follows the service worker's new versions from the start (see `AppUpdates`). */
+export function provideAppUpdates(): EnvironmentProviders {
+  return provideAppInitializer(() => inject(AppUpdates).start());
+}
