@@ -10,14 +10,16 @@ import { AppUpdates, NEW_VERSION_MESSAGE, PageLoad, RELOAD_BUTTON, provideAppUpd
 @Component({ template: '' })
 class Blank {}
 
-/** The service worker's client as the app uses it: its events, and an update check the test settles. */
+/** The service worker's client as the app uses it: its events, and its update checks, which settle at once unless stuck. */
 class FakeWorker {
   isEnabled = true;
+  stuck = false;
   readonly versionUpdates = new Subject<VersionEvent>();
   readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
-  readonly checks: ((found: boolean) => void)[] = [];
+  checks = 0;
   checkForUpdate(): Promise<boolean> {
-    return new Promise((resolve) => this.checks.push(resolve));
+    this.checks++;
+    return this.stuck ? new Promise(() => undefined) : Promise.resolve(true);
   }
 }
 
@@ -27,14 +29,14 @@ const READY: VersionEvent = {
   latestVersion: { hash: 'b' },
 };
 
-function setUp(worker: FakeWorker | null = new FakeWorker()) {
+function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
   const ui = new FakeUi();
   const loads: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter(['', 'tabs/course', 'tabs/account', 'details'].map((path) => ({ path, component: Blank }))),
       { provide: UiFacilities, useValue: ui },
-      { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`) } },
+      { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`), servedByWorker: () => served } },
       ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
       provideAppUpdates(),
     ],
@@ -61,7 +63,9 @@ describe('AppUpdates', () => {
     await router.navigateByUrl('/details');
     expect(loads).toEqual([]);
     await router.navigateByUrl('/tabs/account');
-    expect(loads).toEqual(['open /tabs/account']);
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
+    // The worker fetched the newest version before the page loads anew.
+    expect(worker!.checks).toBe(1);
   });
 
   it('takes nothing by itself while something runs that a reload would cut', async () => {
@@ -75,34 +79,31 @@ describe('AppUpdates', () => {
 
     downloading = false;
     await router.navigateByUrl('/tabs/course');
-    expect(loads).toEqual(['open /tabs/course']);
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/course']));
   });
 
-  it('reloads when the worker can no longer serve this version; offers the reload instead while held', () => {
-    const { ui, loads, worker, updates } = setUp();
-    let downloading = true;
-    updates.holdWhile(() => downloading);
+  it('treats a version the worker can no longer serve like a new one: said once, taken at the next tab', async () => {
+    const { ui, loads, worker, router } = setUp();
     worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    worker!.versionUpdates.next(READY);
     expect(loads).toEqual([]);
     expect(ui.toasts.map((toast) => toast.message)).toEqual([NEW_VERSION_MESSAGE]);
-    downloading = false;
-    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
-    expect(loads).toEqual(['reload']);
+    await router.navigateByUrl('/tabs/account');
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
   });
 
   describe('the reload', () => {
     afterEach(() => vi.useRealTimers());
 
-    it('first lets the worker fetch the newest version, waiting 10 s at most', async () => {
+    it("is the notice's button, and first lets the worker fetch the newest version, waiting 10 s at most", async () => {
       vi.useFakeTimers();
-      const { loads, worker, updates } = setUp();
-      const found = updates.reload();
-      await vi.advanceTimersByTimeAsync(0);
-      expect([worker!.checks.length, loads]).toEqual([1, []]);
-      worker!.checks[0](true);
-      await found;
-      expect(loads).toEqual(['reload']);
+      const { ui, loads, worker, updates } = setUp();
+      updates.offer();
+      ui.toasts[0].action!.run();
+      await vi.waitFor(() => expect(loads).toEqual(['reload']));
+      expect(worker!.checks).toBe(1);
 
+      worker!.stuck = true;
       const stuck = updates.reload();
       await vi.advanceTimersByTimeAsync(9_999);
       expect(loads).toEqual(['reload']);
@@ -116,6 +117,13 @@ describe('AppUpdates', () => {
       await updates.reload();
       await router.navigateByUrl('/tabs/account');
       expect(loads).toEqual(['reload']);
+    });
+
+    it('asks nothing of a worker that does not serve the page yet (it would never answer)', async () => {
+      const { loads, worker, updates } = setUp(new FakeWorker(), false);
+      worker!.stuck = true;
+      await updates.reload();
+      expect([loads, worker!.checks]).toEqual([['reload'], 0]);
     });
   });
 });

@@ -15,10 +15,15 @@ const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 /** The screens that open from their address alone: a full page load can open them in a new version. */
 const OPENS_FROM_ITS_ADDRESS = /^\/tabs(?:[/?#]|$)/;
 
-/** Loading the page anew; a class of its own so that tests can stand in for it. */
+/** Loading the page anew, and whether a service worker serves it; a class of its own so that tests can stand in for it. */
 @Injectable({ providedIn: 'root' })
 export class PageLoad {
+  private readonly window = inject(DOCUMENT).defaultView;
   private readonly location = inject(DOCUMENT).location;
+
+  servedByWorker(): boolean {
+    return !!this.window?.navigator.serviceWorker?.controller;
+  }
 
   reload(): void {
     this.location.reload();
@@ -30,11 +35,12 @@ export class PageLoad {
 }
 
 /**
- * New versions of the web app. When the service worker has a new version ready, the app says so and
- * takes it at the next tab the learner opens (a full page load of that tab), or at the next start;
- * the notice's button takes it at once. A screen whose code has gone from the server (a new version
- * was deployed under the open app) is offered the same reload. Nothing reloads by itself while
- * something that a reload would cut runs (see `holdWhile`).
+ * New versions of the web app. When the service worker has a new version ready, or can no longer
+ * serve this one, the app says so and takes the new version at the next tab the learner opens (a
+ * full page load of that tab), or at the next start; the notice's button takes it at once. A screen
+ * whose code has gone from the server (a new version was deployed under the open app) is offered
+ * the same reload. Nothing reloads by itself while something that a reload would cut runs (see
+ * `holdWhile`).
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -44,15 +50,19 @@ export class AppUpdates {
   private readonly router = inject(Router);
   private readonly worker = inject(SwUpdate, { optional: true });
   private readonly holds: (() => boolean)[] = [];
-  private versionReady = false;
+  /** A new version is ready, or this one can no longer be served: the next tab loads the page anew. */
+  private versionWaiting = false;
+  private offeredAt = -Infinity;
 
   /** Keeps the app from reloading by itself while `busy` answers true (a running download). */
   holdWhile(busy: () => boolean): void {
     this.holds.push(busy);
   }
 
-  /** The new version's notice, with its button that reloads. */
+  /** The new version's notice, with its button that reloads; once while it shows. */
   offer(): void {
+    if (Date.now() - this.offeredAt < NOTICE_DURATION_MS) return;
+    this.offeredAt = Date.now();
     void this.ui.toast({
       message: NEW_VERSION_MESSAGE,
       color: 'primary',
@@ -62,17 +72,9 @@ export class AppUpdates {
     });
   }
 
-  /**
-   * Loads the page anew, in the newest version: the service worker, when it serves the app, first
-   * fetches what the server has (bounded), so that the reload does not bring back the old version.
-   */
+  /** Loads the page anew, in the newest version. */
   async reload(): Promise<void> {
-    if (this.worker?.isEnabled) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, UPDATE_CHECK_TIMEOUT_MS)));
-      await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
-      clearTimeout(timer);
-    }
+    await this.newestVersionFetched();
     this.page.reload();
   }
 
@@ -81,27 +83,45 @@ export class AppUpdates {
     if (!this.worker?.isEnabled) return;
     this.worker.versionUpdates
       .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
-      .subscribe(() => {
-        this.versionReady = true;
-        this.offer();
-      });
-    // The worker can no longer serve this page's version (its files have gone from the server and
-    // from the worker's caches): only a reload gets working code.
-    this.worker.unrecoverable.subscribe(() => {
-      if (this.held()) this.offer();
-      else this.page.reload();
-    });
+      .subscribe(() => this.newVersionWaits());
+    // The worker can no longer serve this page's version: a screen not opened yet would fail to
+    // load. The screen on view still works, and what the learner types there is not lost: the
+    // reload waits for the notice's button or the next tab, like a new version.
+    this.worker.unrecoverable.subscribe(() => this.newVersionWaits());
     this.router.events
       .pipe(filter((event): event is NavigationStart => event instanceof NavigationStart))
       .subscribe((event) => {
-        if (!this.versionReady || !OPENS_FROM_ITS_ADDRESS.test(event.url) || this.held()) return;
-        this.page.open(this.location.prepareExternalUrl(event.url));
+        if (!this.versionWaiting || !OPENS_FROM_ITS_ADDRESS.test(event.url) || this.held()) return;
+        void this.load(this.location.prepareExternalUrl(event.url));
       });
   }
 
   /** Whether something runs that a reload would cut. */
   held(): boolean {
     return this.holds.some((busy) => busy());
+  }
+
+  private newVersionWaits(): void {
+    this.versionWaiting = true;
+    this.offer();
+  }
+
+  private async load(url: string): Promise<void> {
+    await this.newestVersionFetched();
+    this.page.open(url);
+  }
+
+  /**
+   * The service worker, when it serves the app, fetches what the server has first (for 10 s at
+   * most), so that a new page load does not bring back the old version from its caches.
+   */
+  private async newestVersionFetched(): Promise<void> {
+    // Registered but not serving the page yet (a first visit), the worker answers no question.
+    if (!this.worker?.isEnabled || !this.page.servedByWorker()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, UPDATE_CHECK_TIMEOUT_MS)));
+    await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
+    clearTimeout(timer);
   }
 }
 

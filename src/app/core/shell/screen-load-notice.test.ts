@@ -37,7 +37,7 @@ describe('the notice of a screen that cannot load', () => {
         ),
         { provide: UiFacilities, useValue: ui },
         { provide: ServerProbe, useValue: { answers: async (url: string) => (probed.push(url), serverAnswers) } },
-        { provide: PageLoad, useValue: { reload: () => reloads.push('reload'), open: (url: string) => reloads.push(url) } },
+        { provide: PageLoad, useValue: { reload: () => reloads.push('reload'), open: (url: string) => reloads.push(url), servedByWorker: () => false } },
         provideScreenLoadNotice(),
       ],
     });
