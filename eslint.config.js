@@ -3,6 +3,14 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Ionic's own wrappers of its form fields would bring @angular/forms into the start-up bundle
+// (core/shell/ionic-fields.ts says why); the app's own wrappers stand in for them.
+const IONIC_FIELDS = ['ion-input', 'ion-select', 'ion-segment', 'ion-searchbar'].map((field) => ({
+  name: `@ionic/angular/${field}`,
+  message: 'Use the field of core/shell/ionic-fields.ts: Ionic\'s wrapper brings @angular/forms into the start-up bundle.',
+  allowTypeImports: true,
+}));
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'demo-server/data/**'],
@@ -36,6 +44,7 @@ module.exports = tseslint.config(
               message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
               allowTypeImports: true,
             },
+            ...IONIC_FIELDS,
           ],
         },
       ],
@@ -54,6 +63,7 @@ module.exports = tseslint.config(
               message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
               allowTypeImports: true,
             },
+            ...IONIC_FIELDS,
           ],
           patterns: [
             {

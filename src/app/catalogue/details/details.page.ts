@@ -12,7 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -44,6 +43,7 @@ import { loadCourseLessons, loadMyCourses } from '../../core/store/course.action
 import { StarRating } from '../star-rating/star-rating';
 import { isFree, isStarted } from './course-conditions';
 import { Picture } from '../../core/shell/picture.directive';
+import { IonicSegment } from '../../core/shell/ionic-fields';
 
 type DetailsSegment = 'outcomes' | 'req';
 
@@ -73,7 +73,7 @@ const NOTICE_MS = 2500;
     IonItem,
     IonLabel,
     IonList,
-    IonSegment,
+    IonicSegment,
     IonSegmentButton,
     IonTitle,
     IonToolbar,

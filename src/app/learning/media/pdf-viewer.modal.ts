@@ -13,7 +13,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -31,6 +30,7 @@ import {
 } from 'pdfjs-dist';
 import { ViewerOptions } from '../../core/platform/document-viewer';
 import { UiFacilities } from '../../core/platform/ui';
+import { IonicSearchbar } from '../../core/shell/ionic-fields';
 
 /** The pdf.js worker, started once with the first document. */
 export function startPdfWorker(): void {
@@ -80,7 +80,7 @@ interface PageView {
     IonContent,
     IonHeader,
     IonIcon,
-    IonSearchbar,
+    IonicSearchbar,
     IonSpinner,
     IonTitle,
     IonToolbar,

@@ -12,7 +12,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -31,6 +30,7 @@ import { promptEmail } from '../../core/shell/email-prompt';
 import { ProcessingRow } from '../../core/shell/processing-row';
 import { ReloadingNotice } from '../../core/shell/reloading-notice';
 import { PendingPayments, verificationFailure } from '../pending-payments.service';
+import { IonicSelect } from '../../core/shell/ionic-fields';
 
 /** The bundle sizes on offer, with their prices in pesewas. */
 const SMALL_BUNDLE = 2;
@@ -101,7 +101,7 @@ export function entryOf(value: string): BundleEntry {
     IonLabel,
     IonList,
     IonListHeader,
-    IonSelect,
+    IonicSelect,
     IonSelectOption,
     IonTitle,
     IonToolbar,
