@@ -23,6 +23,8 @@ test.describe('the web build offline', () => {
     }) => {
       await underTheWorker(page);
       // The worker keeps the start-up files when it installs, and the other screens' code as they are used.
+      const fromWorker = new Map<string, boolean>();
+      page.on('response', (response) => fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()));
       await page.reload();
       const courses = page.locator('app-courses');
       const category = courses.locator('.category-card').first();
@@ -33,6 +35,9 @@ test.describe('the web build offline', () => {
       await page.locator('app-category-courses ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/course$/);
       await screenSettled(page);
+      // The page comes from the worker; the school's server is asked without it.
+      expect(fromWorker.get('/tabs/course')).toBe(true);
+      expect(fromWorker.get('/api/categories')).toBe(false);
 
       await context.setOffline(true);
       await category.click();
