@@ -1,14 +1,9 @@
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { UiFacilities } from '../platform/ui';
 import { FakeUi } from '../../../testing/platform-fakes';
 import { AppUpdates, NEW_VERSION_MESSAGE, PageLoad, RELOAD_BUTTON, provideAppUpdates } from './app-updates';
-
-@Component({ template: '' })
-class Blank {}
 
 /** The service worker's client as the app uses it: its events, and its update checks, which settle at once unless stuck. */
 class FakeWorker {
@@ -34,23 +29,24 @@ function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
   const loads: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(['', 'tabs/course', 'tabs/account', 'details'].map((path) => ({ path, component: Blank }))),
       { provide: UiFacilities, useValue: ui },
       { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`), servedByWorker: () => served } },
       ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
       provideAppUpdates(),
     ],
   });
-  TestBed.inject(Router);
-  TestBed.inject(AppUpdates);
-  return { ui, loads, worker, router: TestBed.inject(Router), updates: TestBed.inject(AppUpdates) };
+  return { ui, loads, worker, updates: TestBed.inject(AppUpdates) };
+}
+
+/** The learner taps a tab of the tab bar, which reports it as Ionic's tab button does. */
+function tapTab(tab: string): void {
+  document.body.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab, selected: false } }));
 }
 
 describe('AppUpdates', () => {
-  it('says so when a new version is ready, and takes it at the next tab the learner opens, by its address', async () => {
-    const { ui, loads, worker, router } = setUp();
-    await router.navigateByUrl('/tabs/course');
-    await router.navigateByUrl('/details');
+  it('says so when a new version is ready, and takes it at the next tab the learner taps, by its address', async () => {
+    const { ui, loads, worker } = setUp();
+    tapTab('course');
     expect([ui.toasts, loads]).toEqual([[], []]);
 
     worker!.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
@@ -59,36 +55,33 @@ describe('AppUpdates', () => {
     expect(ui.toasts).toEqual([
       expect.objectContaining({ message: NEW_VERSION_MESSAGE, color: 'primary', position: 'top', action: expect.objectContaining({ text: RELOAD_BUTTON }) }),
     ]);
-    // A screen that needs what the app holds in memory (the chosen course) opens in this version.
-    await router.navigateByUrl('/details');
-    expect(loads).toEqual([]);
-    await router.navigateByUrl('/tabs/account');
+    tapTab('account');
     await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
     // The worker fetched the newest version before the page loads anew.
     expect(worker!.checks).toBe(1);
   });
 
   it('takes nothing by itself while something runs that a reload would cut', async () => {
-    const { loads, worker, router, updates } = setUp();
+    const { loads, worker, updates } = setUp();
     let downloading = true;
     updates.holdWhile(() => downloading);
     worker!.versionUpdates.next(READY);
-    await router.navigateByUrl('/tabs/account');
+    tapTab('account');
     worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
     expect(loads).toEqual([]);
 
     downloading = false;
-    await router.navigateByUrl('/tabs/course');
+    tapTab('course');
     await vi.waitFor(() => expect(loads).toEqual(['open /tabs/course']));
   });
 
   it('treats a version the worker can no longer serve like a new one: said once, taken at the next tab', async () => {
-    const { ui, loads, worker, router } = setUp();
+    const { ui, loads, worker } = setUp();
     worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
     worker!.versionUpdates.next(READY);
     expect(loads).toEqual([]);
     expect(ui.toasts.map((toast) => toast.message)).toEqual([NEW_VERSION_MESSAGE]);
-    await router.navigateByUrl('/tabs/account');
+    tapTab('account');
     await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
   });
 
@@ -113,9 +106,9 @@ describe('AppUpdates', () => {
     });
 
     it('reloads at once without a worker, which then follows nothing', async () => {
-      const { loads, router, updates } = setUp(null);
+      const { loads, updates } = setUp(null);
       await updates.reload();
-      await router.navigateByUrl('/tabs/account');
+      tapTab('account');
       expect(loads).toEqual(['reload']);
     });
 

@@ -1,6 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
+import { DestroyRef, EnvironmentProviders, Injectable, inject, provideAppInitializer } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
 import { UiFacilities } from '../platform/ui';
@@ -12,8 +11,6 @@ const NOTICE_DURATION_MS = 10_000;
 /** How long a reload waits for the service worker to fetch a newer version first. */
 const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 
-/** The screens that open from their address alone: a full page load can open them in a new version. */
-const OPENS_FROM_ITS_ADDRESS = /^\/tabs(?:[/?#]|$)/;
 
 /** Loading the page anew, and whether a service worker serves it; a class of its own so that tests can stand in for it. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +33,7 @@ export class PageLoad {
 
 /**
  * New versions of the web app. When the service worker has a new version ready, or can no longer
- * serve this one, the app says so and takes the new version at the next tab the learner opens (a
+ * serve this one, the app says so and takes the new version at the next tab the learner taps (a
  * full page load of that tab), or at the next start; the notice's button takes it at once. A screen
  * whose code has gone from the server (a new version was deployed under the open app) is offered
  * the same reload. Nothing reloads by itself while something that a reload would cut runs (see
@@ -47,7 +44,8 @@ export class AppUpdates {
   private readonly ui = inject(UiFacilities);
   private readonly page = inject(PageLoad);
   private readonly location = inject(Location);
-  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly worker = inject(SwUpdate, { optional: true });
   private readonly holds: (() => boolean)[] = [];
   /** A new version is ready, or this one can no longer be served: the next tab loads the page anew. */
@@ -78,7 +76,7 @@ export class AppUpdates {
     this.page.reload();
   }
 
-  /** Follows the worker's versions and the navigations; called once, at start-up. */
+  /** Follows the worker's versions and the taps on the tab bar; called once, at start-up. */
   start(): void {
     if (!this.worker?.isEnabled) return;
     this.worker.versionUpdates
@@ -88,12 +86,18 @@ export class AppUpdates {
     // load. The screen on view still works, and what the learner types there is not lost: the
     // reload waits for the notice's button or the next tab, like a new version.
     this.worker.unrecoverable.subscribe(() => this.newVersionWaits());
-    this.router.events
-      .pipe(filter((event): event is NavigationStart => event instanceof NavigationStart))
-      .subscribe((event) => {
-        if (!this.versionWaiting || !OPENS_FROM_ITS_ADDRESS.test(event.url) || this.held()) return;
-        void this.load(this.location.prepareExternalUrl(event.url));
-      });
+    // A tab opens from its address alone (a screen further in needs what the app holds in memory,
+    // the chosen course): a full page load can open it in the new version. Only the learner's own
+    // tap on the tab bar takes it, not a flow that ends on a tab with a notice still to show.
+    const tapped = (event: Event): void => {
+      // A tab button reports the name of its tab.
+      const tab: unknown = event instanceof CustomEvent ? event.detail?.tab : undefined;
+      if (!this.versionWaiting || typeof tab !== 'string' || this.held()) return;
+      void this.load(this.location.prepareExternalUrl(`/tabs/${tab}`));
+    };
+    // Heard in the capture phase: the tab shell stops the event where it handles it.
+    this.document.addEventListener('ionTabButtonClick', tapped, true);
+    this.destroyRef.onDestroy(() => this.document.removeEventListener('ionTabButtonClick', tapped, true));
   }
 
   /** Whether something runs that a reload would cut. */
