@@ -11,8 +11,10 @@ const NOTICE_DURATION_MS = 10_000;
 /** How long a reload waits for the service worker to fetch a newer version first. */
 const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 
-
-/** Loading the page anew, and whether a service worker serves it; a class of its own so that tests can stand in for it. */
+/**
+ * Loading the page anew, and whether a service worker serves it: a class of its own, so that tests
+ * can stand in for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class PageLoad {
   private readonly window = inject(DOCUMENT).defaultView;
