@@ -3,12 +3,20 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// Ionic's own wrappers of its form fields would bring @angular/forms into the start-up bundle
+// (ui/ionic-fields.ts says why); the app's own wrappers stand in for them.
+const IONIC_FIELDS = ['ion-input', 'ion-select', 'ion-segment', 'ion-searchbar'].map((field) => ({
+  name: `@ionic/angular/${field}`,
+  message: "Use the field of ui/ionic-fields.ts: Ionic's wrapper brings @angular/forms into the start-up bundle.",
+  allowTypeImports: true,
+}));
+
 /** The app's feature folders under src/app. */
 const FEATURES = ['account', 'catalogue', 'learning', 'payments'];
 
 /**
- * The import restriction of a folder: Ionic's package root everywhere, and the folder's own
- * forbidden arrows. Each folder's entry replaces the rule as a whole, so each lists both.
+ * The import restriction of a folder: Ionic's package root and its form field wrappers everywhere,
+ * and the folder's own forbidden arrows. Each folder's entry replaces the rule as a whole, so each lists both.
  * @param {{ regex: string, message: string }[]} patterns
  */
 function importRule(patterns) {
@@ -21,6 +29,7 @@ function importRule(patterns) {
           message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
           allowTypeImports: true,
         },
+        ...IONIC_FIELDS,
       ],
       patterns,
     },

@@ -1,10 +1,14 @@
 // The yardstick: the bare Ionic tabs shell, built with this repository's toolchain into a temporary
-// folder and served by its own small static server.
-import { spawn, spawnSync } from 'node:child_process';
+// folder and served as the demo platform serves the app: its brotli and gzip copies, hashed files
+// kept for a year, index.html checked on every visit.
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort, waitForLine } from './processes';
+import Fastify from 'fastify';
+import { registerAppFiles, sendIndexPage } from '../demo-server/src/app-files';
+import { precompress } from '../scripts/web-build.mjs';
 
 /** The shell's source: BARE_SHELL_DIR, or the shared folder beside the repository. */
 const SHELL_SOURCE = resolve(process.env['BARE_SHELL_DIR'] ?? '../shared/anchors/bare-tabs-shell');
@@ -32,21 +36,20 @@ export async function startBareShell(): Promise<BareShell> {
     const build = spawnSync('npx', ['ng', 'build'], { cwd: folder, encoding: 'utf8' });
     if (build.status !== 0)
       throw new Error(`The bare shell did not build:\n${build.stdout}${build.stderr}`);
-    const port = await freePort();
-    const server = spawn(process.execPath, ['e2e/serve.mjs', String(port)], {
-      cwd: folder,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    await waitForLine(server, /serving .* on (http:\S+)/);
+    const appDir = join(folder, 'dist/app/browser');
+    precompress(appDir);
+    const server = Fastify({ logger: false });
+    const files = { dir: appDir, paystackScriptOrigin: null };
+    await registerAppFiles(server, files);
+    // Its routes get index.html, as the app's do; its list (api/items.json) is one of its files.
+    server.setNotFoundHandler((request, reply) => sendIndexPage(request, reply, files));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
     return {
-      appDir: join(folder, 'dist/app/browser'),
+      appDir,
       url: `http://127.0.0.1:${port}/`,
       async stop() {
-        if (server.exitCode === null && server.signalCode === null) {
-          const exited = new Promise((done) => server.once('exit', done));
-          server.kill('SIGTERM');
-          await exited;
-        }
+        await server.close();
         remove();
       },
     };

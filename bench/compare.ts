@@ -1,24 +1,31 @@
 // Cold starts of two or more builds of the app side by side, to tell whether a change makes the
 // start faster: `npx tsx bench/compare.ts BUILD_A/browser BUILD_B/browser` (folders written by
-// `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set). One run
-// of the demo platform serves each build.
+// `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set), throttled
+// as `--profile=fast3g` or `slow3g` says. One run of the demo platform serves each build.
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
-import { APP_READY, alternatingColdStarts, median } from './cold-start';
+import { APP_PICTURES, APP_READY, alternatingColdStarts, median } from './cold-start';
+import { chosenProfiles } from './profiles';
 
 async function main(): Promise<void> {
-  const builds = process.argv.slice(2);
+  const builds = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  const [profile] = chosenProfiles(process.argv, ['none']);
   if (builds.length < 2) throw new Error('Name two or more build folders to compare.');
   const rounds = Number(process.env['ROUNDS'] ?? 15);
   const platforms = await Promise.all(builds.map((build) => startDemoPlatform(build)));
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
-    const contenders = builds.map((build, i) => ({ name: build, url: platforms[i].url, ready: APP_READY }));
-    const starts = await alternatingColdStarts(browser, contenders, rounds);
+    const contenders = builds.map((build, i) => ({ name: build, url: platforms[i].url, ready: APP_READY, pictures: APP_PICTURES }));
+    const starts = await alternatingColdStarts(browser, contenders, rounds, profile);
+    console.log(profile.description);
     for (const { name } of contenders) {
-      const { times } = starts.get(name)!;
-      console.log(`${name}: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+      const ready = starts.get(name)!.map((start) => start.ready);
+      const complete = starts.get(name)!.map((start) => start.complete);
+      console.log(
+        `${name}: ready median ${median(ready).toFixed(0)} ms (runs: ${ready.map((t) => t.toFixed(0)).join(', ')}); ` +
+          `pictures in view loaded median ${median(complete).toFixed(0)} ms`,
+      );
     }
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@
 import { CDPSession, Page, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
 import { startDemoPlatform } from '../e2e/support/demo-platform';
+import type { Goals } from './goals';
 
 const MB = 1024 * 1024;
 const LARGE = 256 * MB;
@@ -24,6 +25,8 @@ const SAMPLE_MS = 100;
 const ROUNDS = 3;
 const THROUGHPUT_TARGET = 0.9;
 const MEMORY_TARGET = 1.2;
+/** A resumed download fetches the rest of the file, give or take the piece the cut broke off. */
+const RESUMED_SHARE_TARGET = 1 - CUT_AT + 0.05;
 
 interface Run {
   /** From the file's request to the file complete in storage, by the page's clock. */
@@ -68,15 +71,45 @@ async function clearStorage(page: Page): Promise<void> {
   });
 }
 
+declare global {
+  interface Window {
+    /** Sheets that began to appear since the page was opened. */
+    benchSheetsShown?: number;
+    /** Files that the app handed to a new tab. */
+    benchFilesOpened?: string[];
+    benchDownloadEnded?: Promise<number>;
+  }
+}
+
 /**
- * The learner taps the lesson; its "Play Options" sheet is open. The sheet of the download before
- * has gone first: a page behind the tab that a finished download opened does not animate, so its
- * sheet may still be closing.
+ * Runs in the page before its own scripts: counts the sheets that begin to appear, and stands in
+ * for the new tab in which the browser would show each downloaded file (random bytes here): after
+ * a few of those tabs a headless Chromium closes every page of the run.
+ */
+const PAGE_SCRIPT = `(() => {
+  window.benchSheetsShown = 0;
+  document.addEventListener('ionActionSheetWillPresent', () => window.benchSheetsShown++);
+  window.benchFilesOpened = [];
+  window.open = (url) => { window.benchFilesOpened.push(String(url)); return null; };
+})();`;
+
+/** The sheet that is up, not one still closing after an earlier choice. */
+function presentedSheet(page: Page) {
+  return page.locator('ion-action-sheet:not(.overlay-hidden)').filter({ hasText: 'Play Options' });
+}
+
+/**
+ * The learner taps the lesson once the earlier sheet has gone; its one "Play Options" sheet is up.
+ * A tap that began two sheets is a fault of the app, and ends the run.
  */
 async function openSheet(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-action-sheet') === null);
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT_MS });
+  const before = await page.evaluate(() => window.benchSheetsShown ?? 0);
   await page.locator('app-course-lesson').getByRole('button', { name: `Read ${LESSON_TITLE}` }).click();
-  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).waitFor();
+  await presentedSheet(page).getByRole('button', { name: 'Download' }).waitFor();
+  // Any second sheet of the same tap would have begun by the time the first one is up.
+  const shown = (await page.evaluate(() => window.benchSheetsShown ?? 0)) - before;
+  if (shown !== 1) throw new Error(`One tap on the lesson began ${shown} "Play Options" sheets`);
 }
 
 /**
@@ -85,9 +118,9 @@ async function openSheet(page: Page): Promise<void> {
  * Answers the seconds from the file's request to the progress line's going.
  */
 async function appDownload(page: Page): Promise<number> {
-  await page.evaluate(() => {
+  const opened = await page.evaluate(() => {
     performance.clearResourceTimings();
-    const ended = new Promise<number>((resolve) => {
+    window.benchDownloadEnded = new Promise<number>((resolve) => {
       const observer = new MutationObserver((records) => {
         const gone = records.some((record) =>
           [...record.removedNodes].some((node) => node instanceof Element && node.matches('.download')),
@@ -98,13 +131,14 @@ async function appDownload(page: Page): Promise<number> {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    (window as Window & { downloadEnded?: Promise<number> }).downloadEnded = ended;
+    return window.benchFilesOpened!.length;
   });
-  const opened = page.context().waitForEvent('page', { timeout: DOWNLOAD_TIMEOUT_MS });
-  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).click();
-  await (await opened).close();
+  await presentedSheet(page).getByRole('button', { name: 'Download' }).click();
+  await page.waitForFunction((count) => window.benchFilesOpened!.length > count, opened, {
+    timeout: DOWNLOAD_TIMEOUT_MS,
+  });
   return page.evaluate(async () => {
-    const ended = await (window as Window & { downloadEnded?: Promise<number> }).downloadEnded!;
+    const ended = await window.benchDownloadEnded!;
     const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/files/large.bin'));
     return (ended - request!.startTime) / 1000;
   });
@@ -181,7 +215,7 @@ async function resumedDownload(page: Page, origin: string, bytes: number): Promi
     { times: 1 },
   );
   await openSheet(page);
-  await page.getByRole('dialog', { name: 'Play Options' }).getByRole('button', { name: 'Download' }).click();
+  await presentedSheet(page).getByRole('button', { name: 'Download' }).click();
   const line = page.locator('app-course-lesson .download');
   await line.waitFor();
   await line.waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT_MS });
@@ -234,7 +268,7 @@ const mbPerSecond = (bytes: number, run: Run): string => `${(bytes / MB / run.se
 const mb = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 
 /** Runs the lesson download benchmark against a demo platform of its own and prints the ratios. */
-export async function benchLessonDownload(appDir: string): Promise<void> {
+export async function benchLessonDownload(appDir: string, goals: Goals): Promise<void> {
   const platform = await startDemoPlatform(appDir);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
@@ -244,6 +278,7 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     // Without the service worker, as in the journeys: requests that it handles would pass by the
     // bench's routes, which size and cut the lesson's file.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    await context.addInitScript({ content: PAGE_SCRIPT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -289,13 +324,23 @@ export async function benchLessonDownload(appDir: string): Promise<void> {
     console.log(`256 MB, the app (median of ${ROUNDS}):       ${appLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, appLarge)}, heap growth ${mb(appLarge.heapGrowth)}`);
     console.log(`256 MB, a bare fetch (median of ${ROUNDS}):  ${bareLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, bareLarge)}, heap growth ${mb(bareLarge.heapGrowth)}`);
     console.log(`16 MB, the app:        ${small.seconds.toFixed(2)} s, ${mbPerSecond(SMALL, small)}, heap growth ${mb(small.heapGrowth)}`);
-    console.log(`throughput ratio app / bare fetch: ${throughput.toFixed(2)} (target: at least ${THROUGHPUT_TARGET})`);
-    console.log(`memory growth ratio 256 MB / 16 MB: ${memory.toFixed(2)} (target: at most ${MEMORY_TARGET})`);
-    console.log(
-      `resumed download (cut at ${CUT_AT * 100}%): ${mb(resumedBytes)} transferred for the rest of a ${mb(RESUMED)} file (${(resumedBytes / RESUMED).toFixed(2)} of its size)`,
+    goals.atLeast('download, throughput app / bare fetch', throughput, THROUGHPUT_TARGET, throughput.toFixed(2), String(THROUGHPUT_TARGET));
+    goals.atMost('download, memory growth 256 MB / 16 MB', memory, MEMORY_TARGET, memory.toFixed(2), String(MEMORY_TARGET));
+    const resumed = resumedBytes / RESUMED;
+    goals.atMost(
+      `resumed download (cut at ${CUT_AT * 100}%), bytes transferred for the rest of a ${mb(RESUMED)} file / its size`,
+      resumed,
+      RESUMED_SHARE_TARGET,
+      `${mb(resumedBytes)}, ${resumed.toFixed(2)}`,
+      RESUMED_SHARE_TARGET.toFixed(2),
     );
-    console.log(
-      `resumed download (page reloaded at ${CUT_AT * 100}%): ${mb(reloadedBytes)} sent again for the rest of a ${mb(RESUMED)} file (${(reloadedBytes / RESUMED).toFixed(2)} of its size)`,
+    const reloaded = reloadedBytes / RESUMED;
+    goals.atMost(
+      `resumed download (page reloaded at ${CUT_AT * 100}%), bytes sent again for the rest of a ${mb(RESUMED)} file / its size`,
+      reloaded,
+      RESUMED_SHARE_TARGET,
+      `${mb(reloadedBytes)}, ${reloaded.toFixed(2)}`,
+      RESUMED_SHARE_TARGET.toFixed(2),
     );
   } finally {
     await browser.close();

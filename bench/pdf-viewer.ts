@@ -1,7 +1,7 @@
 // The PDF viewer with the demo platform's 300-page handbook: time from the tap to the first drawn
 // page, and how much the browser's memory grows while the document is read from start to end.
 import { readFileSync, readdirSync } from 'node:fs';
-import { BrowserType, Page } from '@playwright/test';
+import { Browser, BrowserType, CDPSession, Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/support/chromium';
 
 const LEARNER = { email: 'learner@demo.school', password: 'learner123' };
@@ -64,6 +64,42 @@ function memoryOfTree(pid: number): number {
     pending.push(...childrenOf(next));
   }
   return kilobytes / 1024;
+}
+
+/**
+ * Collects the garbage of the page and of its workers (pdf.js parses and draws in one, whose heap
+ * the page's collection leaves as it is). Each worker is reached through the browser's own session.
+ */
+function garbageCollector(browser: Browser, pageSession: CDPSession): () => Promise<void> {
+  let browserSession: CDPSession | undefined;
+  const workers = new Map<string, string>();
+  let nextId = 1;
+  const replies = new Map<number, () => void>();
+  return async () => {
+    await pageSession.send('HeapProfiler.collectGarbage');
+    if (!browserSession) {
+      browserSession = await browser.newBrowserCDPSession();
+      browserSession.on('Target.receivedMessageFromTarget', ({ message }) => {
+        const { id } = JSON.parse(message) as { id?: number };
+        if (id !== undefined) replies.get(id)?.();
+      });
+    }
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    for (const target of targetInfos.filter((info) => info.type === 'worker')) {
+      if (!workers.has(target.targetId)) {
+        const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+        workers.set(target.targetId, sessionId);
+      }
+      const id = nextId++;
+      const collected = new Promise<void>((resolve) => replies.set(id, resolve));
+      await browserSession.send('Target.sendMessageToTarget', {
+        sessionId: workers.get(target.targetId)!,
+        message: JSON.stringify({ id, method: 'HeapProfiler.collectGarbage' }),
+      });
+      await collected;
+      replies.delete(id);
+    }
+  };
 }
 
 /**
@@ -153,11 +189,11 @@ export async function measurePdfViewer(
     const pid = server.process().pid!;
     const page = await (await browser.newContext(PHONE)).newPage();
     await openLessons(page, url);
-    // Memory is taken after a garbage collection of the page, as a phone's web view would collect
-    // before it ran short: what counts is what the viewer keeps alive.
-    const cdp = await page.context().newCDPSession(page);
+    // Memory is taken after a garbage collection of the page and its workers, as a phone's web
+    // view would collect before it ran short: what counts is what the viewer keeps alive.
+    const collectGarbage = garbageCollector(browser, await page.context().newCDPSession(page));
     const live = async (): Promise<number> => {
-      await cdp.send('HeapProfiler.collectGarbage');
+      await collectGarbage();
       return memoryOfTree(pid);
     };
     const before = await live();

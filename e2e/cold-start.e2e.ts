@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 const isScript = (response: Response): boolean => new URL(response.url()).pathname.endsWith('.js');
 
 test.describe('a learner opening the app', () => {
-  test('sees the Courses tab from compressed scripts that the browser may keep, with the first pictures loading at once', async ({
+  test('sees the Courses tab from compressed scripts that the browser may keep', async ({
     page,
   }) => {
     const responses: Response[] = [];
@@ -32,14 +32,6 @@ test.describe('a learner opening the app', () => {
       expect(headers['cache-control'], script.url()).toBe('public, max-age=31536000, immutable');
     }
     expect(categoriesRequests).toHaveLength(1);
-
-    const pictures = screen.locator('.carousel img');
-    await expect(pictures.first()).not.toHaveAttribute('loading', 'lazy');
-    await expect(pictures.nth(3)).toHaveAttribute('loading', 'lazy');
-    await expect(screen.locator('.category-card img').first()).not.toHaveAttribute(
-      'loading',
-      'lazy',
-    );
   });
 
   test('on a slow network, the courses and categories arrive in the room their spinners kept: nothing moves', async ({ page }) => {

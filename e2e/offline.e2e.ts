@@ -1,35 +1,83 @@
+import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { screenSettled } from './support/layout';
+import { courseLessons, downloadLesson, enrolledLearner, lessonsScreen, openCourse } from './support/learning';
+import { tabButton } from './support/session';
 
 const OFFLINE = 'You are offline';
+
+/** Opens the app and waits until its service worker serves it: every file fetched from then on is kept. */
+async function underTheWorker(page: Page): Promise<void> {
+  await page.goto('/tabs/course');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
 
 test.describe('the web build offline', () => {
   test.describe('with its service worker', () => {
     test.use({ serviceWorkers: 'allow' });
 
-    test('after one online visit, a screen never opened before opens without a network', async ({ page, context }) => {
-      await page.goto('/tabs/course');
+    test('after one online visit, the screens opened in it open without a network, also at a fresh start; one never opened says "You are offline"', async ({
+      page,
+      context,
+    }) => {
+      await underTheWorker(page);
+      // The worker keeps the start-up files when it installs, and the other screens' code as they are used.
+      const fromWorker = new Map<string, boolean>();
+      page.on('response', (response) => fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()));
+      await page.reload();
       const courses = page.locator('app-courses');
       const category = courses.locator('.category-card').first();
       await expect(category).toBeVisible();
       const name = (await category.locator('.name').textContent())!.trim();
-      // The worker has fetched every file of the app once it is active; from the next load on it answers them.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await expect(category).toBeVisible();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await category.click();
+      await expect(page.locator('app-category-courses ion-title')).toHaveText(name);
+      await page.locator('app-category-courses ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/course$/);
+      await screenSettled(page);
+      // The page comes from the worker; the school's server is asked without it.
+      expect(fromWorker.get('/tabs/course')).toBe(true);
+      expect(fromWorker.get('/api/categories')).toBe(false);
 
       await context.setOffline(true);
       await category.click();
-      await expect(page).toHaveURL(/\/category-courses/);
       await expect(page.locator('app-category-courses ion-title')).toHaveText(name);
-      await expect(page.getByText(OFFLINE)).toHaveCount(0);
+      await page.locator('app-category-courses ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/course$/);
 
       // A fresh start without a network opens too: the worker answers the page and its code.
-      await page.goto('/sign-in');
-      await expect(page.locator('app-sign-in').getByPlaceholder('Password')).toBeVisible();
+      await page.goto('/tabs/course');
+      await expect(courses.getByRole('heading', { name: 'Courses' })).toBeVisible();
+      await tabButton(page, 'Account').click();
+      await expect(page.locator('ion-toast')).toContainText(OFFLINE);
+      await expect(page).toHaveURL(/\/tabs\/course$/);
+      await context.setOffline(false);
+    });
+
+    test('a document downloaded online opens without a network after a fresh start: the viewer and pdf.js were kept with it', async ({
+      page,
+      request,
+      platform,
+      context,
+    }) => {
+      await underTheWorker(page);
+      const enrolled = await enrolledLearner(page, request, platform);
+      const course = await courseLessons(page, enrolled.title);
+      const notes = course.sections
+        .flatMap((section) => section.lessons)
+        .find((lesson) => lesson.lesson_type !== 'video' && lesson.attachment_url.endsWith('.pdf'));
+      expect(notes, 'a PDF lesson in the course').toBeDefined();
+      await downloadLesson(page, notes!);
+
+      await context.setOffline(true);
+      await page.goto('/tabs/course');
+      await tabButton(page, 'My Course').click();
+      await openCourse(page, enrolled.title);
+      await lessonsScreen(page).getByRole('button', { name: `Read ${notes!.title}` }).click();
+      const viewer = page.locator('app-pdf-viewer-modal');
+      await expect(viewer.getByRole('img', { name: 'Page 1' })).toBeVisible();
+      await viewer.getByRole('button', { name: 'Close notes' }).click();
+      await expect(viewer).toHaveCount(0);
       await context.setOffline(false);
     });
   });

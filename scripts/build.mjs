@@ -1,9 +1,14 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// start-up preloads and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
+// start-up preloads, the service worker's start-up files and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
 // builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings.mjs';
-import { precompress, preloadStaticImports, refreshServiceWorkerHash } from './web-build.mjs';
+import {
+  precompress,
+  prefetchStartUpFiles,
+  preloadStaticImports,
+  refreshServiceWorkerHash,
+} from './web-build.mjs';
 
 const args = process.argv.slice(2);
 const OUTPUT_ARG = '--output-path=';
@@ -20,5 +25,6 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
+prefetchStartUpFiles(browser);
 refreshServiceWorkerHash(browser);
 precompress(browser);

@@ -47,6 +47,31 @@ export function preloadStaticImports(dir) {
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/** The service worker's group that it fetches when it installs; every other file is kept on first use. */
+const PREFETCH_GROUP = 'app';
+
+/**
+ * Moves the files that every start loads (index.html's scripts and styles and their static imports)
+ * into the service worker's prefetch group: they are in the browser's cache after the first visit,
+ * so the worker takes them from there. The other scripts (the lazy screens, pdf.js) stay in the
+ * groups that keep a file once it is used, so a first visit and each new version do not download
+ * every screen of the app.
+ * @param {string} dir
+ */
+export function prefetchStartUpFiles(dir) {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const startUp = new Set(staticClosure(dir, indexFiles(dir)).map((file) => `/${file}`));
+  const prefetch = manifest.assetGroups.find((group) => group.name === PREFETCH_GROUP);
+  for (const group of manifest.assetGroups) {
+    if (group === prefetch) continue;
+    prefetch.urls.push(...group.urls.filter((url) => startUp.has(url)));
+    group.urls = group.urls.filter((url) => !startUp.has(url));
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
 /**
  * Gives the service worker's manifest the hash of index.html as the steps above left it: the worker
  * checks every file it caches against the manifest, and a mismatch would keep the app from working

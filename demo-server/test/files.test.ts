@@ -117,7 +117,7 @@ describe('lesson files and pictures', () => {
     expect(reply.body).not.toContain('buildDemoServer');
   });
 
-  it('serves every course and category picture', async () => {
+  it('serves every course and category picture, for browsers to keep a day; lesson files are checked on each use', async () => {
     const client = await demoServer();
     const pictures = [
       ...(await client.get('/api/all_courses')).json<{ thumbnail: string }[]>(),
@@ -127,7 +127,10 @@ describe('lesson files and pictures', () => {
       const reply = await client.get(picture);
       expect(reply.statusCode, picture).toBe(200);
       expect(reply.headers['content-type'], picture).toMatch(/^image\/(svg\+xml|jpeg)/);
+      expect(reply.headers['cache-control'], picture).toBe('public, max-age=86400');
     }
+    const lesson = await client.get('/files/lessons/course-notes.pdf');
+    expect(lesson.headers['cache-control']).toBe('public, max-age=0');
   });
 });
 

@@ -15,7 +15,8 @@ import { provideIonic } from './core/platform/ionic.providers';
 import { providePlatform } from './core/platform/platform.providers';
 import { AuthEffects } from './core/store/auth.effects';
 import { AppTitleStrategy } from './core/shell/app-title.strategy';
-import { provideOfflineNotice } from './core/shell/offline-notice';
+import { provideAppUpdates } from './core/shell/app-updates';
+import { provideScreenLoadNotice } from './core/shell/screen-load-notice';
 import { provideAppServiceWorker } from './core/shell/service-worker';
 import { authReducer } from './core/store/auth.reducer';
 import { CourseEffects } from './core/store/course.effects';
@@ -29,11 +30,12 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // A screen that cannot load ends its navigation with false; the offline notice tells the learner.
+    // A screen that cannot load ends its navigation with false; the screen-load notice tells the learner why.
     provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
     { provide: TitleStrategy, useClass: AppTitleStrategy },
     provideAppServiceWorker(),
-    provideOfflineNotice(),
+    provideAppUpdates(),
+    provideScreenLoadNotice(),
     provideHttpClient(withFetch()),
     providePlatform(),
     provideLessonMedia(),

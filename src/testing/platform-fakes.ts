@@ -319,9 +319,14 @@ export class FakeDownloader extends Downloader {
 
 export class FakeVideoPlayer extends VideoPlayer {
   readonly played: { url: string; options: VideoOptions }[] = [];
+  prepared = 0;
 
   async play(url: string, options: VideoOptions): Promise<void> {
     this.played.push({ url, options });
+  }
+
+  async prepare(): Promise<void> {
+    this.prepared++;
   }
 }
 
@@ -338,6 +343,12 @@ export class FakeDocumentViewer extends DocumentViewer {
 
   async show(url: string, contentType: string, options: ViewerOptions): Promise<void> {
     this.shown.push({ url, contentType, options });
+  }
+
+  prepared = 0;
+
+  async prepare(): Promise<void> {
+    this.prepared++;
   }
 }
 

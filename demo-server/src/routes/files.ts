@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -13,6 +13,11 @@ const MIN_RATE = 1000;
 
 // Byte n of a generated file is n modulo 256, so a client can check what it received.
 const PATTERN = Buffer.from(Array.from({ length: CHUNK_SIZE + 256 }, (_, index) => index & 0xff));
+// Course and category pictures keep their address while they stay the same, as a school's server
+// names its uploads: a browser may keep them for a day without asking again.
+export const PICTURE_CACHE = 'public, max-age=86400';
+const PICTURES_DIR = join(FILES_DIR, 'pictures') + sep;
+
 /** The generated file never changes: the same date serves as its Last-Modified for every size. */
 const GENERATED_AT = new Date(Date.UTC(2026, 0, 1)).toUTCString();
 
@@ -109,12 +114,20 @@ function dropUnusableRange(request: FastifyRequest): void {
 /** Lesson files, pictures and the default thumbnail, and the generated large file. */
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => dropUnusableRange(request));
-  await app.register(fastifyStatic, { root: FILES_DIR, prefix: '/files/', index: false });
+  await app.register(fastifyStatic, {
+    root: FILES_DIR,
+    prefix: '/files/',
+    index: false,
+    setHeaders: (reply, path) => {
+      if (path.startsWith(PICTURES_DIR)) reply.header('cache-control', PICTURE_CACHE);
+    },
+  });
   await app.register(fastifyStatic, {
     root: join(FILES_DIR, 'uploads'),
     prefix: '/uploads/',
     index: false,
     decorateReply: false,
+    setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE),
   });
 
   // /files/large.bin?size=5000000 with a Content-Length; &chunked=1 without one; &rate=N bytes/s.

@@ -4,10 +4,35 @@ import { PICTURE_PLACEHOLDER, Picture } from './picture.directive';
 
 @Component({
   imports: [Picture],
-  template: `<div class="ion-page"><img [appPicture]="source()" alt="" /></div>`,
+  template: `<div class="ion-page"><img [appPicture]="source()" [deferred]="deferred()" alt="" /></div>`,
 })
 class Host {
   readonly source = signal<string | null | undefined>('https://school.example/a.jpg');
+  readonly deferred = signal(false);
+}
+
+/** The browser's observer as far as the pictures use it: the test says when an element comes near. */
+class FakeObserver {
+  static last: FakeObserver | undefined;
+  readonly watched = new Set<Element>();
+  readonly options: IntersectionObserverInit & { scrollMargin?: string };
+
+  constructor(
+    private readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void,
+    options: IntersectionObserverInit,
+  ) {
+    this.options = options;
+    FakeObserver.last = this;
+  }
+  observe(element: Element): void {
+    this.watched.add(element);
+  }
+  unobserve(element: Element): void {
+    this.watched.delete(element);
+  }
+  report(target: Element, isIntersecting: boolean): void {
+    this.callback([{ target, isIntersecting }]);
+  }
 }
 
 async function render() {
@@ -65,5 +90,50 @@ describe('Picture', () => {
     image().dispatchEvent(new Event('error'));
     await fixture.whenStable();
     expect(image().getAttribute('src')).toBe(PICTURE_PLACEHOLDER);
+  });
+
+  describe('deferred', () => {
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('loads nothing until the picture comes near the screen, then its address, and stops watching', async () => {
+      const fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.deferred.set(true);
+      await fixture.whenStable();
+      const image: HTMLImageElement = fixture.nativeElement.querySelector('img');
+      const observer = FakeObserver.last!;
+      expect(observer.options).toMatchObject({ rootMargin: '0px 50%', scrollMargin: '0px 50%' });
+      expect(image.hasAttribute('src')).toBe(false);
+
+      observer.report(image, false);
+      await fixture.whenStable();
+      expect(image.hasAttribute('src')).toBe(false);
+
+      observer.report(image, true);
+      await fixture.whenStable();
+      expect(image.getAttribute('src')).toBe('https://school.example/a.jpg');
+      expect(observer.watched.has(image)).toBe(false);
+    });
+
+    it('shows the placeholder for a missing address only once near, and stops watching when it goes', async () => {
+      const fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.deferred.set(true);
+      fixture.componentInstance.source.set(null);
+      await fixture.whenStable();
+      const image: HTMLImageElement = fixture.nativeElement.querySelector('img');
+      const observer = FakeObserver.last!;
+      expect(image.hasAttribute('src')).toBe(false);
+      observer.report(image, true);
+      await fixture.whenStable();
+      expect(image.getAttribute('src')).toBe(PICTURE_PLACEHOLDER);
+
+      const other = TestBed.createComponent(Host);
+      other.componentInstance.deferred.set(true);
+      await other.whenStable();
+      const watched: HTMLImageElement = other.nativeElement.querySelector('img');
+      expect(observer.watched.has(watched)).toBe(true);
+      other.destroy();
+      expect(observer.watched.has(watched)).toBe(false);
+    });
   });
 });

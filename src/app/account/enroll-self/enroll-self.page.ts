@@ -9,12 +9,10 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,6 +27,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/flow/one-attempt';
 import { ProcessingRow } from '../../ui/processing-row';
 import { ReloadingNotice } from '../../ui/reloading-notice';
+import { IonicInput, IonicSelect } from '../../ui/ionic-fields';
 
 type CategoryChoice = readonly (readonly SubCategory[] | null)[];
 
@@ -62,12 +61,12 @@ function isCategoryChoice(
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonInput,
+    IonicInput,
     IonItem,
     IonLabel,
     IonList,
     IonListHeader,
-    IonSelect,
+    IonicSelect,
     IonSelectOption,
     IonText,
     IonToolbar,

@@ -2,7 +2,6 @@ import { Component, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,6 +12,7 @@ import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { oneAttempt } from '../../core/flow/one-attempt';
 import { htmlEmail } from '../forms';
 import { ModalHeader } from '../../ui/modal-header';
+import { IonicInput } from '../../ui/ionic-fields';
 
 /** Asks the server to handle a forgotten password for an e-mail address. Closes without a result. */
 @Component({
@@ -21,7 +21,7 @@ import { ModalHeader } from '../../ui/modal-header';
     ReactiveFormsModule,
     IonButton,
     IonContent,
-    IonInput,
+    IonicInput,
     IonItem,
     IonLabel,
     IonList,
@@ -34,7 +34,7 @@ import { ModalHeader } from '../../ui/modal-header';
 export class ForgotPasswordModal {
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiFacilities);
-  private readonly emailInput = viewChild.required(IonInput);
+  private readonly emailInput = viewChild.required(IonicInput);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, htmlEmail] }),

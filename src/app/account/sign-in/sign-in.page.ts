@@ -9,7 +9,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,6 +27,7 @@ import { failed, loggedIn, signIn } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages } from '../forms';
 import { ForgotPasswordModal } from './forgot-password.modal';
+import { IonicInput } from '../../ui/ionic-fields';
 
 const MESSAGES = {
   email: [{ error: 'required', text: '* Please enter Your Email Address' }],
@@ -56,7 +56,7 @@ const MESSAGES = {
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonInput,
+    IonicInput,
     IonItem,
     IonLabel,
     IonList,

@@ -14,7 +14,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,6 +29,7 @@ import { Navigation } from '../../core/shell/navigation.service';
 import { oneAttempt } from '../../core/flow/one-attempt';
 import { ProcessingRow } from '../../ui/processing-row';
 import { EnterKey, EyeToggle, FieldMessage, FieldMessages, htmlEmail } from '../forms';
+import { IonicInput } from '../../ui/ionic-fields';
 
 function field(...validators: ValidatorFn[]): FormControl<string> {
   return new FormControl('', {
@@ -71,7 +71,7 @@ const MESSAGES = {
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonInput,
+    IonicInput,
     IonItem,
     IonLabel,
     IonList,

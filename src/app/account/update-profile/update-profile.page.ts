@@ -7,7 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
@@ -20,6 +19,7 @@ import { NOTICE_MS, NoticeColor, UiFacilities } from '../../core/platform/ui';
 import { AuthService } from '../../core/session/auth.service';
 import { oneAttempt } from '../../core/flow/one-attempt';
 import { UserGreeting } from '../user-greeting/user-greeting';
+import { IonicInput } from '../../ui/ionic-fields';
 
 /** The profile fields the learner may change; every other field goes back as the server sent it. */
 type EditableField = 'first_name' | 'last_name' | 'email';
@@ -78,7 +78,7 @@ function isRecord(reply: unknown): reply is UserProfile {
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
+    IonicInput,
     IonItem,
     IonList,
     IonText,

@@ -43,7 +43,7 @@ export class CoursesPage {
    */
   private firstVisitRequested = false;
 
-  /** Pictures a phone shows without scrolling load at once; the others when they come near. */
+  /** Pictures a phone shows without scrolling load at once; the others when they come near the screen. */
   protected readonly firstVisibleSlides = 3;
   protected readonly firstVisibleCategories = 6;
 

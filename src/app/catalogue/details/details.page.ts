@@ -12,7 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -44,6 +43,7 @@ import { loadCourseLessons, loadMyCourses } from '../../core/store/course.action
 import { StarRating } from '../../ui/star-rating';
 import { isFree, isStarted } from './course-conditions';
 import { Picture } from '../../ui/picture.directive';
+import { IonicSegment } from '../../ui/ionic-fields';
 
 type DetailsSegment = 'outcomes' | 'req';
 
@@ -72,7 +72,7 @@ const NO_COURSE_DELAY_MS = 3000;
     IonItem,
     IonLabel,
     IonList,
-    IonSegment,
+    IonicSegment,
     IonSegmentButton,
     IonTitle,
     IonToolbar,

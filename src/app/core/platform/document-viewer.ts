@@ -21,6 +21,8 @@ export abstract class DocumentViewer {
   abstract canShow(url: string, contentType: string, options: ViewerOptions): Promise<ViewerAnswer>;
   /** Settles once the document is shown, or for an in-app viewer once it has closed. */
   abstract show(url: string, contentType: string, options: ViewerOptions): Promise<void>;
+  /** Fetches what an in-app viewer needs, so that a document downloaded now opens later without a network. */
+  abstract prepare(): Promise<void>;
 }
 
 export const PDF = 'application/pdf';
@@ -36,5 +38,10 @@ export class NativeDocumentViewer extends DocumentViewer {
 
   async show(url: string, contentType: string): Promise<void> {
     await this.opener.open(url, contentType);
+  }
+
+  /** The system's viewer needs nothing of the app. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -107,6 +107,22 @@ describe('IonicUi against the Ionic overlays', () => {
       const toast = (await appeared) as HTMLIonToastElement;
       expect([toast.message, toast.position]).toEqual(['', 'bottom']);
     });
+
+    it('runs its button once, and closes as it is tapped', async () => {
+      const appeared = next('ion-toast', 'didPresent');
+      const runs: string[] = [];
+      await ui.toast({
+        message: 'A new version',
+        color: 'primary',
+        duration: 10_000,
+        action: { text: 'Reload', run: () => runs.push('reload') },
+      });
+      const toast = await appeared;
+      const gone = next('ion-toast', 'didDismiss');
+      buttonNamed(toast, 'Reload').click();
+      await gone;
+      expect(runs).toEqual(['reload']);
+    });
   });
 
   describe('alert', () => {

@@ -13,12 +13,19 @@ export const NOTICE_MS = {
   long: 5000,
 } as const;
 
+/** A button on a toast: tapping it closes the toast and runs `run`. */
+export interface ToastAction {
+  readonly text: string;
+  readonly run: () => void;
+}
+
 export interface ToastRequest {
   /** Shown as it is; an absent message shows an empty toast. */
   readonly message: string | undefined;
   readonly color: NoticeColor;
   readonly duration: number;
   readonly position?: 'top' | 'bottom';
+  readonly action?: ToastAction;
 }
 
 export interface AlertInputSpec {
@@ -123,9 +130,10 @@ export class IonicUi extends UiFacilities {
   private modalController: Promise<ModalController> | undefined;
 
   /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
-  async toast({ message, color, duration, position = 'bottom' }: ToastRequest): Promise<void> {
+  async toast({ message, color, duration, position = 'bottom', action }: ToastRequest): Promise<void> {
     const toasts = await this.toasts();
-    const toast = await toasts.create({ message: message ?? '', color, duration, position });
+    const buttons = action ? [{ text: action.text, handler: () => action.run() }] : undefined;
+    const toast = await toasts.create({ message: message ?? '', color, duration, position, buttons });
     void toast.present();
   }
 

@@ -14,4 +14,6 @@ export interface VideoOptions {
 export abstract class VideoPlayer {
   /** Settles once the player has closed. */
   abstract play(url: string, options: VideoOptions): Promise<void>;
+  /** Fetches the player's code, so that a video downloaded now plays later without a network. */
+  abstract prepare(): Promise<void>;
 }

@@ -12,6 +12,7 @@ import { TEST_SETTINGS } from '../../../testing/settings';
 import { DownloadCancelledError } from '../../core/platform/downloader';
 import { NoAppForTypeError } from '../../core/platform/file-opener';
 import { AccountScope } from '../../core/session/account-scope';
+import { AppUpdates } from '../../core/shell/app-updates';
 import { DownloadsIndex } from '../downloads/downloads-index.service';
 import { LessonMediaService, VIEWER_OPTIONS } from './lesson-media.service';
 import { LessonKind, LessonViewModel, STREAM_OPTIONS } from '../lesson-view-model';
@@ -173,6 +174,26 @@ describe('LessonMediaService', () => {
         fakes.documentViewer.asked,
         fakes.fileOpener.opened,
       ]).toEqual([[], [], [], []]);
+    });
+
+    it.each([
+      ['a video', VIDEO, undefined, { player: 1, viewer: 0 }],
+      ['a PDF', NOTES, 'other', { player: 0, viewer: 1 }],
+      ['another document', 'http://school.test/files/lessons/timetable.csv', 'other', { player: 0, viewer: 0 }],
+    ] as const)('of %s fetches what opens it as it starts, so that it opens later offline', async (_what, address, kind, prepared) => {
+      void media.downloadCourse(address, 22, kind);
+      await settle();
+      expect({ player: fakes.videoPlayer.prepared, viewer: fakes.documentViewer.prepared }).toEqual(prepared);
+    });
+
+    it('holds back a reload into a new version while it runs', async () => {
+      const updates = TestBed.inject(AppUpdates);
+      const done = media.downloadCourse(NOTES, 22, 'other');
+      await settle();
+      expect(updates.held()).toBe(true);
+      fakes.downloader.finish();
+      await done;
+      expect(updates.held()).toBe(false);
     });
 
     it('of an address that names no file is refused like a failed one', async () => {

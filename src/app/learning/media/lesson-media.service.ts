@@ -9,6 +9,7 @@ import { CONFIRM_ROLE, NOTICE_MS, UiFacilities } from '../../core/platform/ui';
 import { VideoPlayer } from '../../core/platform/video-player';
 import { AccountScope } from '../../core/session/account-scope';
 import { AuthService } from '../../core/session/auth.service';
+import { AppUpdates } from '../../core/shell/app-updates';
 import { DownloadsIndex } from '../downloads/downloads-index.service';
 import { encodeUri, extensionOf, getFileName, isSafeFileName, progressOf } from './lesson-address';
 import { LessonKey, LessonKind, LessonViewModel } from '../lesson-view-model';
@@ -59,6 +60,8 @@ export class LessonMediaService {
     // The next learner on the phone never receives the download of the one who signed out; what
     // it received stays on the device to be resumed.
     inject(AccountScope).onEnd(() => this.stopRunning?.abort());
+    // A reload would cut the running download short.
+    inject(AppUpdates).holdWhile(() => this.viewModel.downloading());
   }
 
   /**
@@ -129,6 +132,9 @@ export class LessonMediaService {
     const folder = folderFor(kind);
     const name = localName(address);
     let account: string | false;
+    // What opens the file is fetched while the network is there: the file opens later offline.
+    if (kind !== 'other') void this.player.prepare().catch(() => undefined);
+    else if (extensionOf(address) === 'pdf') void this.viewer.prepare().catch(() => undefined);
     let entry: LessonFileEntry;
     try {
       if (name === undefined) throw new Error('The lesson address names no file');

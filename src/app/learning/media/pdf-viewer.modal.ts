@@ -13,7 +13,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,9 +25,10 @@ import { PdfJsDrawer } from './pdf-js-drawer';
 import { PdfPages } from './pdf-pages';
 import { MAX_ZOOM, MIN_ZOOM, zoomStep } from './pdf-zoom';
 import { ZoomGestures } from './zoom-gestures';
+import { IonicSearchbar } from '../../ui/ionic-fields';
 
 /** The pdf.js worker, started once with the first document. */
-function startWorker(): void {
+export function startPdfWorker(): void {
   GlobalWorkerOptions.workerPort ??= new Worker(new URL('./pdf.worker', import.meta.url), {
     type: 'module',
   });
@@ -53,7 +53,7 @@ const COLUMN_PADDING = 12;
     IonContent,
     IonHeader,
     IonIcon,
-    IonSearchbar,
+    IonicSearchbar,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -194,7 +194,7 @@ export class PdfViewerModal implements OnInit, OnDestroy {
   /** Loads the document and lays out its pages, fitted to the column's width. */
   private async open(): Promise<void> {
     try {
-      startWorker();
+      startPdfWorker();
       const data = new Uint8Array(await (await fetch(this.url)).arrayBuffer());
       const document = await getDocument({ data }).promise;
       if (this.destroyed) {

@@ -5,9 +5,10 @@ import { UiFacilities } from '../../core/platform/ui';
 import { VideoOptions, VideoPlayer } from '../../core/platform/video-player';
 
 /** The full-screen player modal, loaded with its first video. */
+const playerModal = () => import('./video-player.modal').then((m) => m.VideoPlayerModal);
+
 async function showPlayer(ui: UiFacilities, url: string, options: VideoOptions): Promise<void> {
-  const { VideoPlayerModal } = await import('./video-player.modal');
-  await ui.modal(VideoPlayerModal, 'Video player', { url, playOptions: options });
+  await ui.modal(await playerModal(), 'Video player', { url, playOptions: options });
 }
 
 /** Web road: the player modal; the browser keeps its orientation. */
@@ -21,6 +22,10 @@ export class WebVideoPlayer extends VideoPlayer {
     } finally {
       releaseAddress(url);
     }
+  }
+
+  async prepare(): Promise<void> {
+    await playerModal();
   }
 }
 
@@ -43,5 +48,10 @@ export class NativeVideoPlayer extends VideoPlayer {
       // Unlocking would let Android turn the app with the phone; the app itself is portrait.
       await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
     }
+  }
+
+  /** The player's code comes with the app's package. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -3,7 +3,10 @@ import { DocumentViewer, PDF, ViewerAnswer, ViewerOptions } from '../../core/pla
 import { releaseAddress } from '../../core/platform/lesson-files';
 import { UiFacilities } from '../../core/platform/ui';
 
-/** Web road: the pdf.js viewer modal, loaded with the first document; it needs no viewer app. */
+/**
+ * Web road: the pdf.js viewer modal, loaded with the first document (or the first download of one,
+ * so that it opens later offline); it needs no viewer app.
+ */
 @Injectable()
 export class WebDocumentViewer extends DocumentViewer {
   private readonly ui = inject(UiFacilities);
@@ -19,5 +22,9 @@ export class WebDocumentViewer extends DocumentViewer {
     } finally {
       releaseAddress(url);
     }
+  }
+
+  async prepare(): Promise<void> {
+    (await import('./pdf-viewer.modal')).startPdfWorker();
   }
 }

@@ -12,7 +12,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,6 +28,7 @@ import { Flow, oneAttempt } from '../../core/flow/one-attempt';
 import { ProcessingRow } from '../../ui/processing-row';
 import { ReloadingNotice } from '../../ui/reloading-notice';
 import { BundlePayments, LARGE_BUNDLE, SMALL_BUNDLE } from '../bundle-payments.service';
+import { IonicSelect } from '../../ui/ionic-fields';
 
 export const CHECK_FAILED_MESSAGE = 'We could not check this course right now. Please try again.';
 
@@ -64,7 +64,7 @@ export function entryOf(value: string): BundleEntry {
     IonLabel,
     IonList,
     IonListHeader,
-    IonSelect,
+    IonicSelect,
     IonSelectOption,
     IonTitle,
     IonToolbar,

@@ -1,0 +1,99 @@
+import { Page, Response } from '@playwright/test';
+import { tabButton } from './support/session';
+import { expect, test } from './support/fixtures';
+import { startDemoPlatform } from './support/demo-platform';
+import { twoVersions } from './support/deploy';
+import { screenSettled } from './support/layout';
+
+const NEW_VERSION = 'A new version of the app is available';
+const OFFLINE = 'You are offline';
+
+/** The scripts the page received, by file name, with their status. */
+function scriptsOf(page: Page): Map<string, number> {
+  const scripts = new Map<string, number>();
+  page.on('response', (response: Response) => {
+    const name = new URL(response.url()).pathname.slice(1);
+    if (name.endsWith('.js')) scripts.set(name, response.status());
+  });
+  return scripts;
+}
+
+for (const worker of [false, true]) {
+  test.describe(worker ? 'with the service worker in control' : 'without a service worker', () => {
+    test.use({ serviceWorkers: worker ? 'allow' : 'block' });
+
+    test('a new version deployed under the open app: a screen never opened before opens from it after the offered reload', async ({
+      page,
+    }) => {
+      const versions = twoVersions();
+      const server = await startDemoPlatform(versions.appDir);
+      try {
+        await page.goto(`${server.url}/tabs/course`);
+        if (worker) {
+          await page.evaluate(() => navigator.serviceWorker.ready);
+          await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        }
+        const category = page.locator('app-courses .category-card').first();
+        await expect(category).toBeVisible();
+        await screenSettled(page);
+        // Every file of the start is in: Ionic fetches a few of its own once the first screen is idle.
+        await page.waitForLoadState('networkidle');
+
+        versions.deployNext();
+        const scripts = scriptsOf(page);
+        await category.click();
+        const notice = page.locator('ion-toast').filter({ hasText: NEW_VERSION });
+        await expect(notice).toBeVisible();
+        await expect(page).toHaveURL(/\/tabs\/course$/);
+        await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toHaveCount(0);
+
+        const reloaded = page.waitForEvent('load');
+        await notice.getByRole('button', { name: 'Reload' }).click();
+        await reloaded;
+        await category.click();
+        await expect(page.locator('app-category-courses ion-title')).toBeVisible();
+        const fromNext = [...scripts].filter(([name, status]) => versions.nextNames.has(name) && status === 200);
+        expect(fromNext.length).toBeGreaterThan(0);
+        await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toHaveCount(0);
+      } finally {
+        await server.stop();
+        versions.remove();
+      }
+    });
+  });
+}
+
+test.describe('a new version that the service worker has ready', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is said, and taken at the next tab the learner opens', async ({ page, context }) => {
+    const versions = twoVersions();
+    const server = await startDemoPlatform(versions.appDir);
+    try {
+      await page.goto(`${server.url}/tabs/course`);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.waitForLoadState('networkidle');
+      versions.deployNext();
+
+      // The app opened again in another tab: the worker looks for a new version once it is idle.
+      const other = await context.newPage();
+      await other.goto(`${server.url}/tabs/course`);
+      const notice = page.locator('ion-toast').filter({ hasText: NEW_VERSION });
+      await expect(notice).toBeVisible({ timeout: 20_000 });
+      await other.close();
+
+      const scripts = scriptsOf(page);
+      const loaded = page.waitForEvent('load');
+      await tabButton(page, 'Account').click();
+      await loaded;
+      await expect(page).toHaveURL(/\/tabs\/account$/);
+      await expect(page.locator('app-account')).toBeVisible();
+      const main = [...scripts.keys()].find((name) => name.startsWith('main-'));
+      expect(main && versions.nextNames.has(main)).toBe(true);
+    } finally {
+      await server.stop();
+      versions.remove();
+    }
+  });
+});

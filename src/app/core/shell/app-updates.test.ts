@@ -1,0 +1,122 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { UiFacilities } from '../platform/ui';
+import { FakeUi } from '../../../testing/platform-fakes';
+import { AppUpdates, NEW_VERSION_MESSAGE, PageLoad, RELOAD_BUTTON, provideAppUpdates } from './app-updates';
+
+/** The service worker's client as the app uses it: its events, and its update checks, which settle at once unless stuck. */
+class FakeWorker {
+  isEnabled = true;
+  stuck = false;
+  readonly versionUpdates = new Subject<VersionEvent>();
+  readonly unrecoverable = new Subject<UnrecoverableStateEvent>();
+  checks = 0;
+  checkForUpdate(): Promise<boolean> {
+    this.checks++;
+    return this.stuck ? new Promise(() => undefined) : Promise.resolve(true);
+  }
+}
+
+const READY: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'a' },
+  latestVersion: { hash: 'b' },
+};
+
+function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
+  const ui = new FakeUi();
+  const loads: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UiFacilities, useValue: ui },
+      { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`), servedByWorker: () => served } },
+      ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
+      provideAppUpdates(),
+    ],
+  });
+  return { ui, loads, worker, updates: TestBed.inject(AppUpdates) };
+}
+
+/** The learner taps a tab of the tab bar, which reports it as Ionic's tab button does. */
+function tapTab(tab: string): void {
+  document.body.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab, selected: false } }));
+}
+
+describe('AppUpdates', () => {
+  it('says so when a new version is ready, and takes it at the next tab the learner taps, by its address', async () => {
+    const { ui, loads, worker } = setUp();
+    tapTab('course');
+    expect([ui.toasts, loads]).toEqual([[], []]);
+
+    worker!.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    expect(ui.toasts).toEqual([]);
+    worker!.versionUpdates.next(READY);
+    expect(ui.toasts).toEqual([
+      expect.objectContaining({ message: NEW_VERSION_MESSAGE, color: 'primary', position: 'top', action: expect.objectContaining({ text: RELOAD_BUTTON }) }),
+    ]);
+    tapTab('account');
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
+    // The worker fetched the newest version before the page loads anew.
+    expect(worker!.checks).toBe(1);
+  });
+
+  it('takes nothing by itself while something runs that a reload would cut', async () => {
+    const { loads, worker, updates } = setUp();
+    let downloading = true;
+    updates.holdWhile(() => downloading);
+    worker!.versionUpdates.next(READY);
+    tapTab('account');
+    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    expect(loads).toEqual([]);
+
+    downloading = false;
+    tapTab('course');
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/course']));
+  });
+
+  it('treats a version the worker can no longer serve like a new one: said once, taken at the next tab', async () => {
+    const { ui, loads, worker } = setUp();
+    worker!.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });
+    worker!.versionUpdates.next(READY);
+    expect(loads).toEqual([]);
+    expect(ui.toasts.map((toast) => toast.message)).toEqual([NEW_VERSION_MESSAGE]);
+    tapTab('account');
+    await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
+  });
+
+  describe('the reload', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("is the notice's button, and first lets the worker fetch the newest version, waiting 10 s at most", async () => {
+      vi.useFakeTimers();
+      const { ui, loads, worker, updates } = setUp();
+      updates.offer();
+      ui.toasts[0].action!.run();
+      await vi.waitFor(() => expect(loads).toEqual(['reload']));
+      expect(worker!.checks).toBe(1);
+
+      worker!.stuck = true;
+      const stuck = updates.reload();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(loads).toEqual(['reload']);
+      await vi.advanceTimersByTimeAsync(1);
+      await stuck;
+      expect(loads).toEqual(['reload', 'reload']);
+    });
+
+    it('reloads at once without a worker, which then follows nothing', async () => {
+      const { loads, updates } = setUp(null);
+      await updates.reload();
+      tapTab('account');
+      expect(loads).toEqual(['reload']);
+    });
+
+    it('asks nothing of a worker that does not serve the page yet (it would never answer)', async () => {
+      const { loads, worker, updates } = setUp(new FakeWorker(), false);
+      worker!.stuck = true;
+      await updates.reload();
+      expect([loads, worker!.checks]).toEqual([['reload'], 0]);
+    });
+  });
+});
