@@ -60,6 +60,7 @@ test.describe('the Downloads screen', () => {
     await screen.getByRole('button', { name: `Delete ${notes.title}` }).click();
     await expect(alertDialog(page)).toContainText(`Delete "${notes.title}" from this device?`);
     await alertDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(alertDialog(page)).toHaveCount(0);
     await expect(screen.locator('.open')).toHaveCount(2);
 
     // Without a network the files still play and go, on the device.
@@ -75,6 +76,8 @@ test.describe('the Downloads screen', () => {
 
     await screen.getByRole('button', { name: `Delete ${notes.title}` }).click();
     await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
+    // The alert fades out after the answer: the next one is asked for once it has gone.
+    await expect(alertDialog(page)).toHaveCount(0);
     await expect(screen.locator('.open')).toHaveText([
       `${video.title}Video · ${kilobytes(sizes[0])}`,
     ]);
@@ -90,7 +93,7 @@ test.describe('the Downloads screen', () => {
     await expect(screen.getByText('Lessons you download show here.')).toBeVisible();
     await expect(screen.locator('.used')).toHaveText('Space used: 0 B');
     expect(await storedFiles(page, 'video')).toEqual([]);
-    // An emptied index leaves no record behind.
+    // An empty index is not kept: the account's key goes.
     expect(await accountPreference(page, 'downloads_index')).toBeNull();
   });
 
@@ -113,7 +116,7 @@ test.describe('the Downloads screen', () => {
     });
     await page.reload();
     await expect(downloadsScreen(page).getByText('Lessons you download show here.')).toBeVisible();
-    // An emptied index leaves no record behind.
+    // An empty index is not kept: the account's key goes.
     expect(await accountPreference(page, 'downloads_index')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EventWindows, waitText } from '../src/limits.ts';
 import { demoServer, LEARNER, queryString, type DemoClient } from './helpers.ts';
 
 const STRANGER = '10.0.0.66';
@@ -122,4 +123,45 @@ describe('floods of sign-ups and recovery requests', () => {
       110,
     );
   }, 30_000);
+});
+
+describe('event windows', () => {
+  it('let an event in once the oldest that counts has left the window, and wait for the longest limit', () => {
+    let now = 0;
+    const windows = new EventWindows(
+      [
+        { count: 2, windowMs: 1_000 },
+        { count: 3, windowMs: 10_000 },
+      ],
+      () => now,
+    );
+    windows.record('a');
+    windows.record('a');
+    expect(windows.waitMs('a')).toBe(1_000);
+    now = 1_000;
+    expect(windows.waitMs('a')).toBe(0);
+    windows.record('a');
+    now = 2_000;
+    expect(windows.waitMs('a')).toBe(8_000);
+    expect(windows.waitMs('b')).toBe(0);
+  });
+
+  it('take back only the event released, of several counted in the same instant', () => {
+    const windows = new EventWindows([{ count: 2, windowMs: 1_000 }], () => 0);
+    const first = windows.record('a');
+    windows.record('a');
+    first();
+    expect(windows.waitMs('a')).toBe(0);
+    windows.record('a');
+    expect(windows.waitMs('a')).toBe(1_000);
+  });
+
+  it.each([
+    [1, '1 minute'],
+    [60_001, '2 minutes'],
+    [120 * 60_000, '120 minutes'],
+    [120 * 60_000 + 1, '3 hours'],
+  ])('write a wait of %i ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
 });

@@ -203,8 +203,11 @@ describe('BundlePayments', () => {
       setup.http.expectOne(verifyUrl(reference)).flush(VERIFICATION);
       await vi.advanceTimersByTimeAsync(0);
       const first = setup.http.expectOne(ORDER_URL);
+      expect(setup.payments.sending()).toBe(true);
       first.flush(null, { status: 0, statusText: 'Unknown Error' });
       expect(await outcome).toBe('done');
+      // "Try again" comes back once the sending is over.
+      expect(setup.payments.sending()).toBe(false);
 
       expect(stored(setup)?.order).toMatchObject({
         status: 'success',
@@ -367,6 +370,30 @@ describe('BundlePayments', () => {
       expect(stored(setup)?.order).toEqual(ORDER);
     });
 
+    it('tells the next account nothing of an order that failed after its own account signed out', async () => {
+      const setup = await setUp();
+      const { outcome, reference } = await openCheckout(setup);
+      setup.fakes.paystack.pay();
+      await settle();
+      setup.http.expectOne(verifyUrl(reference)).flush(VERIFICATION);
+      await settle();
+      const order = setup.http.expectOne(ORDER_URL);
+      await signInElsewhere(setup, { userId: '42', token: 'tok-b' });
+
+      order.flush(null, { status: 0, statusText: 'Unknown Error' });
+      expect(await outcome).toBe('done');
+      expect(setup.fakes.ui.toasts).toEqual([]);
+      expect(stored(setup)?.order?.transaction_id).toBe(reference);
+    });
+
+    it('shows no payment of an account that signed out while it was being read', async () => {
+      const setup = await setUp({ '41': PAID });
+      const loading = setup.payments.load();
+      await signInElsewhere(setup, { userId: '42', token: 'tok-b' });
+      await loading;
+      expect(setup.payments.pending()).toBeNull();
+    });
+
     it("shows and sends one account's payment to nobody else", async () => {
       const setup = await setUp({ '41': PAID });
       await signInElsewhere(setup, { userId: '42', token: 'tok-b' });
@@ -394,6 +421,23 @@ describe('BundlePayments', () => {
       expect(setup.fakes.ui.toasts).toEqual([
         { message: SUCCESS.message, color: 'success', duration: 2500 },
       ]);
+    });
+
+    it('shows what another tab kept or settled, and nothing once signed out', async () => {
+      const setup = await setUp();
+      setup.payments.start();
+      await settle();
+      setup.fakes.storage.changeElsewhere(keyOf('41'), JSON.stringify(PAID));
+      await settle();
+      expect(setup.payments.pending()).toEqual(PAID);
+      setup.fakes.storage.changeElsewhere(keyOf('41'), null);
+      await settle();
+      expect(setup.payments.pending()).toBeNull();
+
+      setup.fakes.storage.changeElsewhere(keyOf('41'), JSON.stringify(PAID));
+      await settle();
+      await signInElsewhere(setup, null);
+      expect(setup.payments.pending()).toBeNull();
     });
 
     it('sends again after growing pauses until the server answers, and keeps the payment meanwhile', async () => {

@@ -17,7 +17,6 @@ import { ApiError, DeviceIdUnknownError } from './api-error';
 import { ApiService } from './api.service';
 import { BundleOrder, SignupRecord, UserProfile } from './api.types';
 import { MISSING_VALUE } from './query';
-import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
 const API = TEST_SETTINGS.BASE_API;
 
@@ -382,12 +381,12 @@ describe('ApiService', () => {
       expect(second).toEqual(first);
     });
 
-    it('abandons a request that gets no reply within the time limit, as a failure with status 0', () => {
+    it('abandons a request that gets no reply within 30 seconds, as a failure with status 0', () => {
       vi.useFakeTimers();
       try {
         const outcomes = record(api.getTopCourses());
         const request = http.expectOne(`${API}/top_courses`);
-        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        vi.advanceTimersByTime(29_999);
         expect(outcomes).toEqual([]);
         vi.advanceTimersByTime(1);
         expect(outcomes).toHaveLength(1);

@@ -110,6 +110,52 @@ describe('the native downloader', () => {
     expect(device.files.size).toBe(0);
   });
 
+  it('takes a file whose length the server did not announce as it came', async () => {
+    const device = phone();
+    const done = new NativeDownloader(async () => device.plugins).download(URL, 'video/lecture.webm', () => undefined);
+    await settle();
+    device.progress({ type: 'download', url: URL, bytes: 40, contentLength: -1, lengthComputable: false });
+    device.transfers[0].end(100);
+
+    expect(await done).toEqual({ name: 'lecture.webm', url: 'file:///data/video/lecture.webm' });
+  });
+
+  it('names no file when stopped after the transfer ended, before the file was named', async () => {
+    const device = phone();
+    const stop = new AbortController();
+    const { stat } = device.plugins.files;
+    device.plugins.files.stat = (options) => {
+      stop.abort();
+      return stat(options);
+    };
+    const done = new NativeDownloader(async () => device.plugins).download(
+      URL,
+      'video/lecture.webm',
+      () => undefined,
+      stop.signal,
+    );
+    await settle();
+    device.transfers[0].end(100);
+
+    await expect(done).rejects.toBeInstanceOf(DownloadAbortedError);
+    await settle();
+    expect(device.files.size).toBe(0);
+  });
+
+  it('settles at once for a signal stopped before it started', async () => {
+    const device = phone();
+    const stop = new AbortController();
+    stop.abort();
+    const done = new NativeDownloader(async () => device.plugins).download(
+      URL,
+      'video/lecture.webm',
+      () => undefined,
+      stop.signal,
+    );
+    const outcome = await Promise.race([done.catch((error: unknown) => error), settle().then(() => 'pending')]);
+    expect(outcome).toBeInstanceOf(DownloadAbortedError);
+  });
+
   it('removes the parts that transfers cut short left behind, and keeps the files', async () => {
     const device = phone();
     for (const path of ['video/done.webm', 'video/lost.webm.download-part', 'video/lost.webm.download-part.json']) {

@@ -74,6 +74,12 @@ interface ServerRule {
   readonly cutAt?: number;
   /** Ranges are answered with the whole file. */
   readonly ignoresRange?: boolean;
+  /** Ranges are answered whatever version If-Range names, as a server that does not know If-Range. */
+  readonly ignoresIfRange?: boolean;
+  /** Ranges are answered from this byte on, whatever was asked. */
+  readonly rangeFrom?: number;
+  /** The body is sent with this Content-Encoding, and the Content-Length of its compressed form. */
+  readonly encoding?: string;
   readonly status?: number;
 }
 
@@ -86,10 +92,10 @@ function server(rule: { current: ServerRule }) {
     const range = headers.get('Range') ?? undefined;
     const ifRange = headers.get('If-Range') ?? undefined;
     requests.push({ range, ifRange });
-    const { etag, cutAt, ignoresRange, status = 200 } = rule.current;
+    const { etag, cutAt, ignoresRange, ignoresIfRange, rangeFrom, encoding, status = 200 } = rule.current;
     if (url !== URL || status !== 200) return new Response('Not here', { status: status === 200 ? 404 : status });
-    const from =
-      range && !ignoresRange && etag !== undefined && ifRange === etag ? Number(/\d+/.exec(range)![0]) : 0;
+    const honoured = range && !ignoresRange && etag !== undefined && (ignoresIfRange || ifRange === etag);
+    const from = honoured ? (rangeFrom ?? Number(/\d+/.exec(range)![0])) : 0;
     const body = FILE.slice(from, cutAt ?? SIZE);
     let sent = 0;
     const stream = new ReadableStream<Uint8Array>({
@@ -100,7 +106,8 @@ function server(rule: { current: ServerRule }) {
         sent += 100;
       },
     });
-    const replyHeaders: Record<string, string> = { 'Content-Length': String(SIZE - from) };
+    const replyHeaders: Record<string, string> = { 'Content-Length': String(encoding ? 400 : SIZE - from) };
+    if (encoding !== undefined) replyHeaders['Content-Encoding'] = encoding;
     if (etag !== undefined) replyHeaders['ETag'] = etag;
     if (from > 0) replyHeaders['Content-Range'] = `bytes ${from}-${SIZE - 1}/${SIZE}`;
     return new Response(stream, { status: from > 0 ? 206 : 200, headers: replyHeaders });
@@ -140,10 +147,10 @@ async function download(onProgress: (progress: DownloadProgress) => void = () =>
   }
 }
 
-/** What the next download finds: a part of the first `bytes` of the file, with a record of version `etag`. */
-async function keptPart(bytes: number, etag = '"v1"', content = FILE.slice(0, bytes)): Promise<void> {
+/** What the next download finds: a part of the first `bytes` of the file, with a record of version `etag` of `url`. */
+async function keptPart(bytes: number, etag = '"v1"', content = FILE.slice(0, bytes), url = URL): Promise<void> {
   folder.files.set(PART, content);
-  await folder.writeText(RECORD, JSON.stringify({ url: URL, etag }));
+  await folder.writeText(RECORD, JSON.stringify({ url, etag }));
   folder.log.length = 0;
 }
 
@@ -187,6 +194,36 @@ describe('the web downloader', () => {
     expect(folder.files.get('lecture.webm')).toEqual(FILE);
   });
 
+  it.each<[string, ServerRule]>([
+    ['continues another version', { etag: '"v2"', ignoresIfRange: true }],
+    ['continues from another byte', { etag: '"v1"', rangeFrom: 200 }],
+  ])('asks again for the whole file when a range reply %s', async (_case, serverRule) => {
+    await keptPart(400, '"v1"', new Uint8Array(400).fill(7));
+    rule.current = serverRule;
+    const { entry } = await download();
+
+    expect(entry?.name).toBe('lecture.webm');
+    expect(school.requests).toEqual([{ range: 'bytes=400-', ifRange: '"v1"' }, {}]);
+    expect(folder.files.get('lecture.webm')).toEqual(FILE);
+  });
+
+  it("never continues a part kept for another address", async () => {
+    await keptPart(400, '"v1"', new Uint8Array(400).fill(7), 'http://school.test/files/other.webm');
+    const { entry } = await download();
+
+    expect(entry?.name).toBe('lecture.webm');
+    expect(school.requests).toEqual([{}]);
+    expect(folder.files.get('lecture.webm')).toEqual(FILE);
+  });
+
+  it('takes a compressed body whole, its Content-Length being that of the compressed form', async () => {
+    rule.current = { etag: '"v1"', encoding: 'gzip' };
+    const { entry, progress } = await download();
+
+    expect(entry?.name).toBe('lecture.webm');
+    expect(progress.at(-1)).toEqual({ lengthComputable: false, loaded: SIZE, total: 0 });
+  });
+
   it('asks again without a range when the server refuses the range request', async () => {
     await keptPart(400);
     let first = true;
@@ -206,6 +243,7 @@ describe('the web downloader', () => {
   it.each<[string, ServerRule, string[]]>([
     ['keeps what arrived when the server named its version', { etag: '"v1"', cutAt: 300 }, [PART, RECORD]],
     ['keeps nothing without a version to resume', { cutAt: 300 }, []],
+    ['keeps nothing when its version is only a weak ETag', { etag: 'W/"v1"', cutAt: 300 }, []],
   ])('a body that ends short fails and %s', async (_case, serverRule, left) => {
     rule.current = serverRule;
     const { error } = await download();
@@ -226,6 +264,35 @@ describe('the web downloader', () => {
 
     expect(error).toBeInstanceOf(DownloadAbortedError);
     expect(await folder.names()).toEqual(left);
+  });
+
+  it('names no file when stopped while its last bytes are being written', async () => {
+    const stop = new AbortController();
+    const openWriter = folder.openWriter.bind(folder);
+    folder.openWriter = async (name, keep) => {
+      const writer = await openWriter(name, keep);
+      return {
+        write: (bytes) => writer.write(bytes),
+        close: async () => {
+          stop.abort();
+          await writer.close();
+        },
+      };
+    };
+    const { error } = await download(() => undefined, stop.signal);
+
+    expect(error).toBeInstanceOf(DownloadAbortedError);
+    expect(await folder.names()).toEqual([PART, RECORD]);
+  });
+
+  it("the learner's cancel before any reply also removes what an earlier download kept", async () => {
+    await keptPart(400);
+    const stop = new AbortController();
+    stop.abort(new DownloadCancelledError());
+    const { error } = await download(() => undefined, stop.signal);
+
+    expect(error).toBeInstanceOf(DownloadAbortedError);
+    expect(await folder.names()).toEqual([]);
   });
 
   it('fails on a reply that is not the file, and writes nothing', async () => {

@@ -85,6 +85,12 @@ describe('AuthEffects.login$', () => {
     store.dispatch(loggedOut());
     expect(api.getPrams()).toBeUndefined();
     expect(dropped).toHaveBeenCalledOnce();
+
+    // The next learner on the phone signs out in turn.
+    api.setParams({ id: 5, title: 'Geometry' });
+    store.dispatch(loggedOut());
+    expect(api.getPrams()).toBeUndefined();
+    expect(dropped).toHaveBeenCalledTimes(2);
   });
 
   describe('once the device identifier is known', () => {

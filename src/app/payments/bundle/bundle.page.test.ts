@@ -7,7 +7,6 @@ import { SETTINGS } from '../../core/config/settings';
 import { loadMyCourses } from '../../core/store/course.actions';
 import { BundlePage, CHECK_FAILED_MESSAGE } from './bundle.page';
 import { CHECKOUT_UNAVAILABLE_MESSAGE, PAYMENT_PENDING_MESSAGE, paidNotRecordedMessage } from '../bundle-payments.service';
-import { REQUEST_TIMEOUT_MS } from '../../core/api/request-timeout';
 
 const API = TEST_SETTINGS.BASE_API;
 const TOKEN = 'tok 1';
@@ -425,7 +424,7 @@ describe('BundlePage', () => {
         screen.fakes.paystack.pay();
         await vi.advanceTimersByTimeAsync(0);
         const verification = screen.http.expectOne(verifyUrl(ref));
-        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        await vi.advanceTimersByTimeAsync(30_000);
         const order = screen.http.expectOne(`${API}/bundle_course`);
         expect(JSON.parse(order.request.body as string).paystack).toEqual({ error: { status: 0, statusText: '' } });
         order.flush({ status: 'success', message: 'Bundle recorded.' });
