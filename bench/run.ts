@@ -6,8 +6,8 @@
 // takes the last build.
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { startDemoPlatform } from '../tools/demo-platform';
 import { startBareShell, type BareShell } from './bare-shell';
 import { describeSizes, kB, readBundle } from './bundle';
 import {

@@ -3,7 +3,7 @@
 // step with it, and the browser journeys, then a summary. Every step runs even when an earlier
 // one failed, except those that need the build.
 import { spawn } from 'node:child_process';
-import { CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_MISSING, findChromium } from '../tools/chromium';
 
 interface Counts {
   readonly passed: number;
