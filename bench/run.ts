@@ -184,7 +184,7 @@ function benchLighthouse(platformUrl: string): void {
 
 /** The demo platform's catalogue timings; its script ends non-zero when one is over its budget. */
 function benchCatalogue(): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts'], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/catalogue.ts'], { stdio: 'inherit' });
   goals.check(
     'demo platform, catalogue medians',
     result.status === 0,

@@ -61,7 +61,7 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
 
   app.post('/paystack/charge', async (request, reply) => {
     const body = bodyOf(request);
-    if (typeof body.key !== 'string' || !secretsEqual(body.key, settings.paystackPublicKey)) {
+    if (typeof body['key'] !== 'string' || !secretsEqual(body['key'], settings.paystackPublicKey)) {
       return refuse(reply, 401, 'Invalid key');
     }
     const charge = chargeOf(body);
@@ -72,7 +72,7 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
     if (verified.status) {
       await postChargeSuccess(app, settings.paystackSecret, {
         ...verified.data,
-        metadata: body.metadata ?? '',
+        metadata: body['metadata'] ?? '',
       });
     }
     return { status: true, message: 'Approved', data: transaction };
