@@ -223,7 +223,7 @@ async function main(): Promise<void> {
   const parts = chosenParts(argv);
   const profiles = chosenProfiles(argv, ['none', 'fast3g']);
   if (!argv.includes('--no-build')) {
-    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+    const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const platform = await startDemoPlatform(APP_DIR);

@@ -53,7 +53,7 @@ const steps: readonly Step[] = [
     command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'],
     counts: vitestCounts,
   },
-  { name: 'production build', command: ['node', 'scripts/build.mjs'] },
+  { name: 'production build', command: ['npx', 'tsx', 'scripts/build.ts'] },
   {
     name: 'native projects in step',
     command: ['npx', 'tsx', 'scripts/native-sync.ts', '--check'],

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
-import { BLUE, logoDrawing, picture } from './app-icon.mjs';
+import { BLUE, logoDrawing, picture } from './app-icon';
 
 const PUBLIC = new URL('../public/', import.meta.url);
 
