@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
-import { registerAppFiles, sendIndexPage } from '../demo-server/src/app-files';
+import { registerAppFiles, sendIndexPage } from '../demo-server/src/routes/app-files';
 import { precompress } from '../scripts/web-build';
 
 /** The shell's source: BARE_SHELL_DIR, or the shared folder beside the repository. */
