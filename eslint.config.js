@@ -101,7 +101,7 @@ module.exports = tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['demo-server/**/*.ts', 'scripts/**', 'e2e/**/*.ts', 'bench/**'],
+    files: ['demo-server/**/*.ts', 'scripts/**', 'e2e/**/*.ts', 'bench/**', 'tools/**'],
     rules: {
       'no-console': 'off',
       // Playwright fixtures take their dependencies as a destructured first argument, often none.

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from './tools/chromium';
 
 /** Journeys in Chromium at a phone's size, against the production build served by a fresh demo platform. */
 export default defineConfig({

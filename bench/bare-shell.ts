@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
-import { registerAppFiles, sendIndexPage } from '../demo-server/src/app-files';
-import { precompress } from '../scripts/web-build.mjs';
+import { registerAppFiles, sendIndexPage } from '../demo-server/src/routes/app-files';
+import { precompress } from '../scripts/web-build';
 
 /** The shell's source: BARE_SHELL_DIR, or the shared folder beside the repository. */
 const SHELL_SOURCE = resolve(process.env['BARE_SHELL_DIR'] ?? '../shared/anchors/bare-tabs-shell');

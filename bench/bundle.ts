@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { indexFiles, staticClosure } from '../scripts/web-build.mjs';
+import { indexFiles, staticClosure } from '../scripts/web-build';
 
 export interface Sizes {
   readonly raw: number;

@@ -3,8 +3,8 @@
 // `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set), throttled
 // as `--profile=fast3g` or `slow3g` says. One run of the demo platform serves each build.
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { startDemoPlatform } from '../tools/demo-platform';
 import { APP_PICTURES, APP_READY, alternatingColdStarts, median } from './cold-start';
 import { chosenProfiles } from './profiles';
 

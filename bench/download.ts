@@ -4,8 +4,8 @@
 // for a 256 MB download against a 16 MB one; then what a resumed download sends again, after a cut
 // connection and after a reload of the page.
 import { CDPSession, Page, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { startDemoPlatform } from '../tools/demo-platform';
 import type { Goals } from './goals';
 
 const MB = 1024 * 1024;

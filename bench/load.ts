@@ -3,7 +3,7 @@
 // and a lesson file's latency while sign-ins flood the server.
 //   npx tsx bench/load.ts     (also part of `npm run bench`)
 import autocannon, { type Options, type Result } from 'autocannon';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { startDemoPlatform } from '../tools/demo-platform';
 
 const CONNECTIONS = 50;
 const PHASE_SECONDS = 12;

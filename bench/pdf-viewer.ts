@@ -2,7 +2,7 @@
 // page, and how much the browser's memory grows while the document is read from start to end.
 import { readFileSync, readdirSync } from 'node:fs';
 import { Browser, BrowserType, CDPSession, Page } from '@playwright/test';
-import { CHROMIUM_ARGS } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS } from '../tools/chromium';
 
 const LEARNER = { email: 'learner@demo.school', password: 'learner123' };
 const COURSE = 'Study Skills and Exam Preparation';

@@ -6,8 +6,8 @@
 // takes the last build.
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { startDemoPlatform } from '../tools/demo-platform';
 import { startBareShell, type BareShell } from './bare-shell';
 import { describeSizes, kB, readBundle } from './bundle';
 import {
@@ -184,7 +184,7 @@ function benchLighthouse(platformUrl: string): void {
 
 /** The demo platform's catalogue timings; its script ends non-zero when one is over its budget. */
 function benchCatalogue(): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'demo-server/bench/catalogue.ts'], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/catalogue.ts'], { stdio: 'inherit' });
   goals.check(
     'demo platform, catalogue medians',
     result.status === 0,
@@ -223,7 +223,7 @@ async function main(): Promise<void> {
   const parts = chosenParts(argv);
   const profiles = chosenProfiles(argv, ['none', 'fast3g']);
   if (!argv.includes('--no-build')) {
-    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+    const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const platform = await startDemoPlatform(APP_DIR);

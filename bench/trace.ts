@@ -6,8 +6,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { startDemoPlatform } from '../e2e/support/demo-platform';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { startDemoPlatform } from '../tools/demo-platform';
 import { startBareShell } from './bare-shell';
 import { APP_READY, PHONE, SHELL_READY, firstFrameShowing, type Shown } from './cold-start';
 

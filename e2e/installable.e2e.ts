@@ -2,7 +2,7 @@ import { chromium, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, requireChromium } from './support/chromium';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { expect, platformUrl, test } from './support/fixtures';
 
 interface ManifestIcon {

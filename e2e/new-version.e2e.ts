@@ -1,7 +1,7 @@
 import { Page, Response } from '@playwright/test';
 import { tabButton } from './support/session';
 import { expect, test } from './support/fixtures';
-import { startDemoPlatform } from './support/demo-platform';
+import { startDemoPlatform } from '../tools/demo-platform';
 import { twoVersions } from './support/deploy';
 import { screenSettled } from './support/layout';
 

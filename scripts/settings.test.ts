@@ -3,7 +3,7 @@
 // added or renamed in one place only would build silently with a missing or stray value.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SETTINGS } from './settings.mjs';
+import { SETTINGS } from './settings';
 
 const root = new URL('..', import.meta.url);
 const read = (path: string): string => readFileSync(new URL(path, root), 'utf8');

@@ -3,7 +3,7 @@
 // step with it, and the browser journeys, then a summary. Every step runs even when an earlier
 // one failed, except those that need the build.
 import { spawn } from 'node:child_process';
-import { CHROMIUM_MISSING, findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_MISSING, findChromium } from '../tools/chromium';
 
 interface Counts {
   readonly passed: number;
@@ -53,7 +53,7 @@ const steps: readonly Step[] = [
     command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'],
     counts: vitestCounts,
   },
-  { name: 'production build', command: ['node', 'scripts/build.mjs'] },
+  { name: 'production build', command: ['npx', 'tsx', 'scripts/build.ts'] },
   {
     name: 'native projects in step',
     command: ['npx', 'tsx', 'scripts/native-sync.ts', '--check'],

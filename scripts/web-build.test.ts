@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prefetchStartUpFiles } from './web-build.mjs';
+import { prefetchStartUpFiles } from './web-build';
 
 describe("the service worker's start-up files", () => {
   let dir: string;

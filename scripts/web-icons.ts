@@ -5,8 +5,8 @@
 // picture: `npm run web:icons`.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, requireChromium } from '../e2e/support/chromium';
-import { BLUE, logoDrawing, picture } from './app-icon.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
+import { BLUE, logoDrawing, picture } from './app-icon';
 
 const PUBLIC = new URL('../public/', import.meta.url);
 

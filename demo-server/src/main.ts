@@ -5,11 +5,12 @@
 //   wrong on purpose, see faults.ts).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDataFolder } from './db.ts';
-import { parseFaults } from './faults.ts';
+import { openDataFolder } from './stores/db.ts';
+import { parseFaults } from './http/faults.ts';
 import { DEMO_ROOT, REPO_ROOT } from './paths.ts';
-import { ACCOUNTS } from './seed-data.ts';
-import { buildDemoServer, DEFAULT_SETTINGS } from './server.ts';
+import { ACCOUNTS } from './stores/seed-data.ts';
+import { buildDemoServer } from './server.ts';
+import { DEFAULT_SETTINGS } from './settings.ts';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 

@@ -2,19 +2,19 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAppFiles, sendIndexPage, type AppFiles } from './app-files.ts';
-import { connectionsUnderDescriptorLimit, limitConnections } from './connections.ts';
-import { createContext, type DemoSettings } from './context.ts';
-import { holdToContract } from './contract.ts';
-import { openDatabase } from './db.ts';
-import { ApiError } from './errors.ts';
-import { registerFaults, type Fault } from './faults.ts';
-import { registerGeneratedPdf } from './generated-pdf.ts';
+import { registerAppFiles, sendIndexPage, type AppFiles } from './routes/app-files.ts';
+import { limitConnections } from './http/connections.ts';
+import { createContext } from './context.ts';
+import { DEFAULT_SETTINGS, type DemoSettings } from './settings.ts';
+import { holdToContract } from './http/contract.ts';
+import { openDatabase } from './stores/db.ts';
+import { ApiError } from './http/errors.ts';
+import { registerFaults, type Fault } from './http/faults.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerEnrolmentRoutes } from './routes/enrolment.ts';
-import { registerFileRoutes } from './routes/files.ts';
+import { registerFileRoutes, registerGeneratedPdf } from './routes/files.ts';
 import { registerPageRoutes } from './routes/pages.ts';
 import { registerPaystackRoutes } from './routes/paystack.ts';
 import { registerPaystackWebhook } from './routes/paystack-webhook.ts';
@@ -33,63 +33,6 @@ export interface DemoServerOptions {
   /** Replies made wrong on purpose (DEMO_FAULTS). */
   faults?: readonly Fault[];
 }
-
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-export const DEFAULT_SETTINGS: DemoSettings = {
-  paystackPublicKey: 'pk_test_demo',
-  paystackSecret: 'sk_test_demo_secret',
-  sessionLifetimeMs: 30 * 24 * HOUR,
-  otpLifetimeMs: 10 * MINUTE,
-  otpAttempts: 5,
-  recoveryLifetimeMs: HOUR,
-  // A leaked token gets 20 of the 10,000 codes a day, 0.2 %.
-  otpGuessLimits: [
-    { count: 10, windowMs: HOUR },
-    { count: 20, windowMs: DAY },
-  ],
-  // Two at once: a learner who typed two different passwords asks again right away.
-  otpIssueLimits: [
-    { count: 2, windowMs: 30 * SECOND },
-    { count: 5, windowMs: HOUR },
-  ],
-  signInAccountLimits: [
-    { count: 5, windowMs: 5 * MINUTE },
-    { count: 20, windowMs: HOUR },
-  ],
-  signInSlowdownLimits: [
-    { count: 5, windowMs: 5 * MINUTE },
-    { count: 20, windowMs: HOUR },
-  ],
-  signInClientLimits: [{ count: 30, windowMs: MINUTE }],
-  // A school's network signs up a class at once, and the journeys sign up about 60 learners a
-  // minute; sign-ups wait behind sign-ins for the hashing, so a flood of them holds nobody up.
-  signUpClientLimits: [{ count: 100, windowMs: MINUTE }],
-  recoveryClientLimits: [{ count: 10, windowMs: MINUTE }],
-  // As many mails as codes; each mailed password works for its whole lifetime.
-  recoveryAddressLimits: [
-    { count: 2, windowMs: 30 * SECOND },
-    { count: 5, windowMs: HOUR },
-  ],
-  refusalDelayMs: SECOND,
-  // The app looks up references it has just paid; guessing others is what this stops.
-  referenceMissLimits: [{ count: 20, windowMs: HOUR }],
-  referenceMissClientLimits: [{ count: 60, windowMs: HOUR }],
-  // About a second of hashing in each line.
-  maxWaitingHashes: 32,
-  maxConnections: connectionsUnderDescriptorLimit(),
-  // A browser opens 6 connections a site; the load bench 52.
-  maxConnectionsPerClient: 128,
-  paystackScriptOrigin: null,
-  developmentOrigin: null,
-  maxSessions: 10,
-  publicOrigins: [],
-  requestTimeoutMs: 30 * SECOND,
-  headersTimeoutMs: 10 * SECOND,
-};
 
 // The largest body of any route but the bundle order, which sets its own.
 const BODY_LIMIT = 16 * 1024;

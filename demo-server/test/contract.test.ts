@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { parse } from 'yaml';
 import { describe, expect, it } from 'vitest';
-import { CONTRACT, ContractDrift, heldOperations, holdToContract } from '../src/contract.ts';
+import { CONTRACT, ContractDrift, heldOperations, holdToContract } from '../src/http/contract.ts';
 import { REPO_ROOT } from '../src/paths.ts';
 import { demoServer } from './helpers.ts';
 

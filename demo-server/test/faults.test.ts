@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFaults } from '../src/faults.ts';
+import { parseFaults } from '../src/http/faults.ts';
 import { demoServer, LEARNER } from './helpers.ts';
 
 const ORIGIN = 'capacitor://localhost';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HANDBOOK_PATH, HANDBOOK_PAGES, handbookPdf } from '../src/generated-pdf.ts';
+import { HANDBOOK_PATH, HANDBOOK_PAGES, handbookPdf } from '../src/stores/generated-pdf.ts';
 import { LEARNER, demoServer } from './helpers.ts';
 
 describe('the generated handbook', () => {

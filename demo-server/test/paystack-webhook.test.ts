@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNATURE_HEADER, signatureOf, WEBHOOK_PATH } from '../src/paystack-events.ts';
+import { SIGNATURE_HEADER, signatureOf, WEBHOOK_PATH } from '../src/routes/paystack-events.ts';
 import { demoServer, LEARNER, NEW_LEARNER, type DemoClient } from './helpers.ts';
 
 const SECRET = 'sk_test_demo_secret';

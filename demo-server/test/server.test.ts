@@ -9,7 +9,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/paths.ts';
 import { buildDemoServer } from '../src/server.ts';
-import type { DemoSettings } from '../src/context.ts';
+import type { DemoSettings } from '../src/settings.ts';
 import { demoServer, LEARNER, queryString, type DemoClient } from './helpers.ts';
 
 const folders: string[] = [];

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { startDemoPlatform } from './demo-platform';
+import { startDemoPlatform } from '../../tools/demo-platform';
 
 const APP_DIR = 'dist/app/browser';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { RunningPlatform, startDemoPlatform } from './demo-platform';
+import { RunningPlatform, startDemoPlatform } from '../../tools/demo-platform';
 import { test as base } from './fixtures';
 
 const PAGE = '<!doctype html><html lang="en"><head><title>Web file adapters</title><script src="web-files.js"></script></head><body></body></html>';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'vitest';
 import { parseContract } from '../../contract/contract';
-import { startDemoPlatform, type RunningPlatform } from '../../e2e/support/demo-platform';
+import { startDemoPlatform, type RunningPlatform } from '../../tools/demo-platform';
 import type { Report } from './report';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -5,12 +5,12 @@ import {
   requireActiveAccount,
   requireSession,
   type AccountRow,
-} from '../accounts.ts';
+} from '../stores/accounts.ts';
 import type { DemoContext } from '../context.ts';
-import { countAttempt, EventWindows, startAttempt, tried, waitText } from '../limits.ts';
-import { randomPassword } from '../passwords.ts';
-import { reply, type ServerReply } from '../replies.ts';
-import { bodyOf, isEmailAddress, queryOf, requiredText, type Fields } from '../request.ts';
+import { countAttempt, EventWindows, startAttempt, tried, waitText } from '../stores/limits.ts';
+import { randomPassword } from '../stores/passwords.ts';
+import { reply, type ServerReply } from '../http/replies.ts';
+import { bodyOf, isEmailAddress, queryOf, requiredText, type Fields } from '../http/request.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 100;

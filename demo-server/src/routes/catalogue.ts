@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { parseId, queryOf, requiredText } from '../request.ts';
+import { parseId, queryOf, requiredText } from '../http/request.ts';
 
 interface CategoryRow {
   id: number;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { ApiError } from '../errors.ts';
-import { escapeHtml, sendPage } from '../html.ts';
-import { pageOf } from '../paging.ts';
-import { optionalText, queryOf } from '../request.ts';
-import { ACCOUNTS } from '../seed-data.ts';
+import { ApiError } from '../http/errors.ts';
+import { escapeHtml, sendPage } from '../http/html.ts';
+import { pageOf } from '../http/paging.ts';
+import { optionalText, queryOf } from '../http/request.ts';
+import { ACCOUNTS } from '../stores/seed-data.ts';
 
 interface EmailParams {
   email: string;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEVICE_CHANGED_MESSAGE, requireActiveAccount, type AccountRow } from '../accounts.ts';
+import { DEVICE_CHANGED_MESSAGE, requireActiveAccount, type AccountRow } from '../stores/accounts.ts';
 import type { DemoContext } from '../context.ts';
-import { ApiError, badRequest } from '../errors.ts';
-import { startAttempt, waitText } from '../limits.ts';
-import { reply, type ServerReply } from '../replies.ts';
-import { bodyOf, parseId, queryOf, requiredText, type Fields } from '../request.ts';
-import type { VerificationBody } from '../transactions.ts';
+import { ApiError, badRequest } from '../http/errors.ts';
+import { startAttempt, waitText } from '../stores/limits.ts';
+import { reply, type ServerReply } from '../http/replies.ts';
+import { bodyOf, parseId, queryOf, requiredText, type Fields } from '../http/request.ts';
+import type { VerificationBody } from '../stores/transactions.ts';
 
 // A real order is about 2 kB (the verification reply makes most of it).
 const ORDER_BODY_LIMIT = 16 * 1024;

@@ -2,9 +2,10 @@ import { join, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../http/errors.ts';
 import { FILES_DIR } from '../paths.ts';
-import { optionalText, queryOf } from '../request.ts';
+import { optionalText, queryOf } from '../http/request.ts';
+import { HANDBOOK_PATH, handbookPdf } from '../stores/generated-pdf.ts';
 
 const CHUNK_SIZE = 64 * 1024;
 const MAX_GENERATED_SIZE = 2_000_000_000;
@@ -153,4 +154,12 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       .header('content-length', size - start)
       .send(generatedBytes(size, rate, start));
   });
+}
+
+/** Serves the handbook, made once when the server starts. */
+export function registerGeneratedPdf(app: FastifyInstance): void {
+  const handbook = handbookPdf();
+  app.get(HANDBOOK_PATH, async (_request, reply) =>
+    reply.type('application/pdf').header('cache-control', 'no-cache').send(handbook),
+  );
 }

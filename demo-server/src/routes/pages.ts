@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { DEVICE_CHANGED_MESSAGE } from '../accounts.ts';
+import { DEVICE_CHANGED_MESSAGE } from '../stores/accounts.ts';
 import type { DemoContext } from '../context.ts';
-import { escapeHtml, sendPage } from '../html.ts';
-import { parseId } from '../request.ts';
+import { escapeHtml, sendPage } from '../http/html.ts';
+import { parseId } from '../http/request.ts';
 
 interface EnrolParams {
   courseId: string;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountRow } from '../accounts.ts';
+import type { AccountRow } from '../stores/accounts.ts';
 import type { DemoContext } from '../context.ts';
-import { isSignedBody, SIGNATURE_HEADER, WEBHOOK_PATH } from '../paystack-events.ts';
-import { parseId, type Fields } from '../request.ts';
+import { isSignedBody, SIGNATURE_HEADER, WEBHOOK_PATH } from './paystack-events.ts';
+import { parseId, type Fields } from '../http/request.ts';
 import { bundledCourseOf, type BundledCourse, type BundleOrderPlacer } from './enrolment.ts';
 
 /** The bundle a payment's metadata names: the account it is for and its courses. */

@@ -3,12 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { startAttempt, waitText } from '../limits.ts';
-import { postChargeSuccess } from '../paystack-events.ts';
-import { secretsEqual } from '../passwords.ts';
+import { startAttempt, waitText } from '../stores/limits.ts';
+import { postChargeSuccess } from './paystack-events.ts';
+import { secretsEqual } from '../stores/passwords.ts';
 import { BROWSER_DIR } from '../paths.ts';
-import { bodyOf, isEmailAddress, type Fields } from '../request.ts';
-import type { Charge } from '../transactions.ts';
+import { bodyOf, isEmailAddress, type Fields } from '../http/request.ts';
+import type { Charge } from '../stores/transactions.ts';
 
 /** The header in which the app sends the learner's token to the verification proxy. */
 export const AUTH_TOKEN_HEADER = 'x-auth-token';
@@ -61,7 +61,7 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
 
   app.post('/paystack/charge', async (request, reply) => {
     const body = bodyOf(request);
-    if (typeof body.key !== 'string' || !secretsEqual(body.key, settings.paystackPublicKey)) {
+    if (typeof body['key'] !== 'string' || !secretsEqual(body['key'], settings.paystackPublicKey)) {
       return refuse(reply, 401, 'Invalid key');
     }
     const charge = chargeOf(body);
@@ -72,7 +72,7 @@ export function registerPaystackRoutes(app: FastifyInstance, ctx: DemoContext): 
     if (verified.status) {
       await postChargeSuccess(app, settings.paystackSecret, {
         ...verified.data,
-        metadata: body.metadata ?? '',
+        metadata: body['metadata'] ?? '',
       });
     }
     return { status: true, message: 'Approved', data: transaction };

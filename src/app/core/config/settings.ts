@@ -28,7 +28,7 @@ export interface AppSettings {
   readonly default_thumbnail_url: string;
 }
 
-/** Filled in by the build (`--define APP_SETTINGS=...`, see scripts/settings.mjs). */
+/** Filled in by the build (`--define APP_SETTINGS=...`, see scripts/settings.ts). */
 declare const APP_SETTINGS: AppSettings;
 
 export const SETTINGS = new InjectionToken<AppSettings>('AppSettings', {

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { DemoSettings } from './context.ts';
+import type { DemoSettings } from '../settings.ts';
 import type { Db } from './db.ts';
 import { EventWindows, waitText } from './limits.ts';
 import { matchesDigest, saltedDigest } from './passwords.ts';
-import { reply, type ServerReply } from './replies.ts';
+import { reply, type ServerReply } from '../http/replies.ts';
 
 interface CodeRow {
   code_hash: string;

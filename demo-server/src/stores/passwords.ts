@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../http/errors.ts';
 
 // Passwords are stored as "scrypt$<salt>$<key>" (base64url), with node's default scrypt cost.
 const KEY_LENGTH = 32;

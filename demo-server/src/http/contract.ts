@@ -10,8 +10,8 @@ import {
   type JsonSchema,
   type Operation,
   type Parameter,
-} from '../../contract/contract.ts';
-import { REPO_ROOT } from './paths.ts';
+} from '../../../contract/contract.ts';
+import { REPO_ROOT } from '../paths.ts';
 
 const CONTRACT_FILE = join(REPO_ROOT, 'contract', 'school-api.yaml');
 

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { VerifiedTransaction } from './transactions.ts';
+import type { VerifiedTransaction } from '../stores/transactions.ts';
 
 /** The header in which Paystack signs the body of each event it posts to a school's server. */
 export const SIGNATURE_HEADER = 'x-paystack-signature';

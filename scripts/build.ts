@@ -2,13 +2,13 @@
 // start-up preloads, the service worker's start-up files and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
 // builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
-import { defineArgument, readSettings } from './settings.mjs';
+import { defineArgument, readSettings } from './settings';
 import {
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
   refreshServiceWorkerHash,
-} from './web-build.mjs';
+} from './web-build';
 
 const args = process.argv.slice(2);
 const OUTPUT_ARG = '--output-path=';

@@ -5,8 +5,14 @@ import { readFileSync } from 'node:fs';
 
 export const BLUE = '#0054e9';
 
+/** How a picture is drawn: its ground colour (none when absent) and the mark's size in 512-pixel units. */
+export interface PictureOptions {
+  readonly ground?: string;
+  readonly markShare: number;
+}
+
 /** The drawing inside resources/logo.svg's <svg> element, in its 512 by 512 view. */
-export function logoDrawing() {
+export function logoDrawing(): string {
   const logo = readFileSync(new URL('../resources/logo.svg', import.meta.url), 'utf8');
   const inner = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(logo)?.[1];
   if (!inner) throw new Error('resources/logo.svg: no <svg> element found');
@@ -14,7 +20,7 @@ export function logoDrawing() {
 }
 
 /** A square picture of `size` pixels: the blue ground (or none) with the mark scaled into its middle. */
-export function picture(size, { ground, markShare }) {
+export function picture(size: number, { ground, markShare }: PictureOptions): string {
   const mark = 512 * markShare;
   const offset = (size - mark) / 2;
   return [

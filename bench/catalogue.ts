@@ -1,5 +1,5 @@
 // Times the catalogue endpoints of the demo platform and a 50 MB download over loopback.
-//   npx tsx demo-server/bench/catalogue.ts
+//   npx tsx bench/catalogue.ts     (also part of `npm run bench`)
 // Exits with 1 when an endpoint's median is over the 10 ms budget.
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { buildDemoServer } from '../src/server.ts';
+import { buildDemoServer } from '../demo-server/src/server';
 
 const WARM_UP = 20;
 const ROUNDS = 300;

@@ -2,8 +2,18 @@
 // app is built, and falls back to an address of the demo platform, relative to the page's
 // origin, so that one web build works wherever the demo platform serves it.
 
-/** @type {ReadonlyArray<{ key: string, env: string, fallback: string | boolean, meaning: string }>} */
-export const SETTINGS = [
+/** One build-time setting: its key in the app, its environment variable and its default. */
+export interface Setting {
+  readonly key: string;
+  readonly env: string;
+  readonly fallback: string | boolean;
+  readonly meaning: string;
+}
+
+/** The record of settings that a build hands to the app, by key. */
+export type Settings = Record<string, string | boolean>;
+
+export const SETTINGS: readonly Setting[] = [
   {
     key: 'BASE_API',
     env: 'BASE_API',
@@ -32,8 +42,8 @@ export const SETTINGS = [
  * The settings record for a build, from the given environment. A release build refuses a Paystack
  * secret key: anything compiled into the app can be read out of its package.
  */
-export function readSettings(env = process.env) {
-  const settings = Object.fromEntries(
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const settings: Settings = Object.fromEntries(
     SETTINGS.map(({ key, env: name, fallback }) => {
       const raw = env[name];
       if (typeof fallback === 'boolean')
@@ -41,7 +51,7 @@ export function readSettings(env = process.env) {
       return [key, raw ?? fallback];
     }),
   );
-  if (settings.production && settings.PAYSTACK_SECRET !== '') {
+  if (settings['production'] && settings['PAYSTACK_SECRET'] !== '') {
     throw new Error(
       'PAYSTACK_SECRET is set for a production build (PRODUCTION=true). A secret key inside the app ' +
         'can be read out of its package: leave PAYSTACK_SECRET empty and point PAYSTACK_API_URL at a ' +
@@ -53,6 +63,6 @@ export function readSettings(env = process.env) {
 }
 
 /** The `ng build` argument that hands the settings to the app. */
-export function defineArgument(settings) {
+export function defineArgument(settings: Settings): string {
   return `--define=APP_SETTINGS=${JSON.stringify(settings)}`;
 }

@@ -13,22 +13,27 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
 // Below this a compressed copy saves less than the headers it costs.
 const MIN_COMPRESSED_SIZE = 1024;
 
-/** @param {string} dir @returns {string[]} the scripts and styles that index.html names */
-export function indexFiles(dir) {
+/** What these steps read and change of the service worker's manifest, ngsw.json. */
+interface ServiceWorkerManifest {
+  assetGroups: { name: string; urls: string[] }[];
+  hashTable: Record<string, string>;
+}
+
+/** The scripts and styles that index.html names. */
+export function indexFiles(dir: string): string[] {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...new Set([...index.matchAll(INDEX_FILE)].map((match) => match[1]))];
+  return [...new Set([...index.matchAll(INDEX_FILE)].map((match) => match[1]!))];
 }
 
 /**
  * The given files and every script they import statically, directly or through each other.
- * @param {string} dir @param {readonly string[]} roots @returns {string[]}
  */
-export function staticClosure(dir, roots) {
+export function staticClosure(dir: string, roots: readonly string[]): string[] {
   const found = new Set(roots);
   for (const file of found) {
     if (!file.endsWith('.js')) continue;
     for (const [, imported] of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT))
-      found.add(imported);
+      found.add(imported!);
   }
   return [...found];
 }
@@ -36,9 +41,8 @@ export function staticClosure(dir, roots) {
 /**
  * Adds a module preload for every statically imported script that index.html does not name yet,
  * so that the browser fetches them all at once instead of level by level as each one is parsed.
- * @param {string} dir
  */
-export function preloadStaticImports(dir) {
+export function preloadStaticImports(dir: string): void {
   const named = new Set(indexFiles(dir));
   const missing = staticClosure(dir, [...named]).filter((file) => !named.has(file));
   if (missing.length === 0) return;
@@ -56,14 +60,14 @@ const PREFETCH_GROUP = 'app';
  * so the worker takes them from there. The other scripts (the lazy screens, pdf.js) stay in the
  * groups that keep a file once it is used, so a first visit and each new version do not download
  * every screen of the app.
- * @param {string} dir
  */
-export function prefetchStartUpFiles(dir) {
+export function prefetchStartUpFiles(dir: string): void {
   const manifestFile = join(dir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const manifest = readManifest(manifestFile);
   const startUp = new Set(staticClosure(dir, indexFiles(dir)).map((file) => `/${file}`));
   const prefetch = manifest.assetGroups.find((group) => group.name === PREFETCH_GROUP);
+  if (!prefetch) throw new Error(`${manifestFile}: no asset group "${PREFETCH_GROUP}" (ngsw-config.json)`);
   for (const group of manifest.assetGroups) {
     if (group === prefetch) continue;
     prefetch.urls.push(...group.urls.filter((url) => startUp.has(url)));
@@ -76,26 +80,29 @@ export function prefetchStartUpFiles(dir) {
  * Gives the service worker's manifest the hash of index.html as the steps above left it: the worker
  * checks every file it caches against the manifest, and a mismatch would keep the app from working
  * offline.
- * @param {string} dir
  */
-export function refreshServiceWorkerHash(dir) {
+export function refreshServiceWorkerHash(dir: string): void {
   const manifestFile = join(dir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const manifest = readManifest(manifestFile);
   if (!('/index.html' in manifest.hashTable)) return;
   manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex');
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
-/** @param {string} dir @returns {string[]} every file below dir */
-function filesBelow(dir) {
+function readManifest(file: string): ServiceWorkerManifest {
+  return JSON.parse(readFileSync(file, 'utf8')) as ServiceWorkerManifest;
+}
+
+/** Every file below dir. */
+function filesBelow(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) =>
     statSync(join(dir, file)).isFile(),
   );
 }
 
-/** Writes `x.br` and `x.gz` beside every text file of the build. @param {string} dir */
-export function precompress(dir) {
+/** Writes `x.br` and `x.gz` beside every text file of the build. */
+export function precompress(dir: string): void {
   for (const file of filesBelow(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const path = join(dir, file);

@@ -6,11 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { BLUE, picture } from './app-icon.mjs';
+import { BLUE, picture } from './app-icon';
 
 const ASSETS_CLI = '@capacitor/assets@4.0.0';
 
-const inputs = {
+const inputs: Readonly<Record<string, string>> = {
   // iOS icon and Android's pre-8.0 icons: the mark on the blue square.
   'icon-only.svg': picture(1024, { ground: BLUE, markShare: 2 }),
   // Android adaptive icon: the mark over a blue layer.

@@ -1,7 +1,6 @@
 // A long PDF made when the demo platform starts, for the lesson that shows how the app copes with
 // a big document: 300 pages of text in a standard font, about 100 kB.
 import { deflateSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
 
 export const HANDBOOK_PATH = '/files/generated/exam-handbook.pdf';
 export const HANDBOOK_PAGES = 300;
@@ -111,12 +110,4 @@ export function handbookPdf(pages = HANDBOOK_PAGES): Buffer {
   ].join('\n');
   parts.push(Buffer.from(xref));
   return Buffer.concat(parts);
-}
-
-/** Serves the handbook, made once when the server starts. */
-export function registerGeneratedPdf(app: FastifyInstance): void {
-  const handbook = handbookPdf();
-  app.get(HANDBOOK_PATH, async (_request, reply) =>
-    reply.type('application/pdf').header('cache-control', 'no-cache').send(handbook),
-  );
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DemoSettings } from './context.ts';
+import type { DemoSettings } from '../settings.ts';
 import type { Db } from './db.ts';
-import { ApiError } from './errors.ts';
+import { ApiError } from '../http/errors.ts';
 import type { AccountStatus } from './seed-data.ts';
 
 export interface AccountRow {

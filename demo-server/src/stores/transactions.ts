@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { Page } from './paging.ts';
+import type { Page } from '../http/paging.ts';
 import { secretsEqual } from './passwords.ts';
 
 interface TransactionRow {

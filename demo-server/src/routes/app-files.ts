@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { appPolicy } from './content-policy.ts';
+import { appPolicy } from '../http/content-policy.ts';
 
 // The build names its scripts and styles by their content ("chunk-ABCD1234.js", "chunk-aB_d12-4.js"),
 // so a browser may keep them for good; every other file (index.html first) is checked with the
