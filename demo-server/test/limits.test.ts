@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventWindows, waitText } from '../src/limits.ts';
+import { EventWindows, waitText } from '../src/stores/limits.ts';
 import { demoServer, LEARNER, queryString, type DemoClient } from './helpers.ts';
 
 const STRANGER = '10.0.0.66';
