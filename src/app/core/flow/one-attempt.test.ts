@@ -59,6 +59,21 @@ describe('OneAttempt', () => {
     await settle();
     expect(after).toEqual([]);
   });
+
+  it('keeps the flow started after an end as the running one when the ended flow settles later', async () => {
+    const attempt = new OneAttempt();
+    let settleFirst!: () => void;
+    const first = attempt.run(() => new Promise<void>((resolve) => (settleFirst = resolve)));
+    attempt.end();
+    void attempt.run(() => new Promise(() => undefined));
+    settleFirst();
+    await first;
+
+    expect(attempt.running()).toBe(true);
+    const third = vi.fn();
+    await attempt.run(third);
+    expect(third).not.toHaveBeenCalled();
+  });
 });
 
 describe('oneAttempt on a screen', () => {

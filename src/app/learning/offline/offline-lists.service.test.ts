@@ -52,6 +52,18 @@ beforeEach(async () => {
 });
 
 describe('OfflineLists', () => {
+  it('signals each return of the connection, never its loss', () => {
+    let returns = 0;
+    const watching = lists.reconnected.subscribe(() => returns++);
+    fakes.network.go(false);
+    expect(returns).toBe(0);
+    fakes.network.go(true);
+    fakes.network.go(false);
+    fakes.network.go(true);
+    expect(returns).toBe(2);
+    watching.unsubscribe();
+  });
+
   it('keeps the store replies and the direct list, and gives the list back only while offline', async () => {
     store.dispatch(myCourses({ payload: [algebra] }));
     store.dispatch(courseLessons({ payload: [algebra] }));
