@@ -13,7 +13,7 @@ import { ApiError } from '../api/api-error';
 import { authReducer } from '../store/auth.reducer';
 import { userStatus } from '../store/auth.actions';
 import { courseReducer } from '../store/course.reducer';
-import { AuthService } from './auth.service';
+import { AuthService, Session } from './auth.service';
 import { LoginResult } from './login-result';
 
 const LOGIN_URL = `${TEST_SETTINGS.BASE_API}/login?email=ama%40school.test&password=pw&device=dev-1`;
@@ -27,6 +27,11 @@ function storeSession(storage: FakeStorage, values: Record<string, string> = ses
 
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
+}
+
+/** This window's session and the account whose records are read and written, which always agree. */
+async function signedIn(auth: AuthService): Promise<[Session | null, string | false]> {
+  return [await auth.session(), await auth.loadUserId()];
 }
 
 describe('AuthService', () => {
@@ -88,7 +93,6 @@ describe('AuthService', () => {
       ['loadToken', 'token'],
       ['loadUserEmail', 'email'],
       ['loadUserStatus', 'status'],
-      ['loadUserId', 'user_id'],
     ] as const)('%s counts an empty stored text as none', async (operation, key) => {
       const auth = create();
       fakes.storage.values.set(key, '');
@@ -117,16 +121,28 @@ describe('AuthService', () => {
   describe("this window's session", () => {
     const B = { token: 'tok-b', user_id: '13' };
 
-    it('is the stored one while the storage holds it as this window knows it, and none while another window changes it', async () => {
+    it.each([
+      ['a user id without a token', { user_id: '12' }],
+      ['a token without a user id', { token: 'tok-1' }],
+      ['an empty user id beside a token', { token: 'tok-1', user_id: '' }],
+    ])('is none for %s, also for the records of an account', async (_, stored) => {
+      storeSession(fakes.storage, stored);
+      expect(await signedIn(create())).toEqual([null, false]);
+    });
+
+    it("is the stored one while the storage holds it as this window knows it, and none while another window changes it, also for the records of an account", async () => {
       storeSession(fakes.storage);
       const auth = create();
-      expect(await auth.session()).toEqual({ userId: '12', token: 'tok-1' });
+      expect(await signedIn(auth)).toEqual([{ userId: '12', token: 'tok-1' }, '12']);
 
       // Another window's sign-in has written its token, not yet its user id.
       fakes.storage.values.set('token', B.token);
-      expect(await auth.session()).toBeNull();
+      expect(await signedIn(auth)).toEqual([null, false]);
       fakes.storage.values.set('user_id', B.user_id);
-      expect(await auth.session()).toBeNull();
+      expect(await signedIn(auth)).toEqual([null, false]);
+
+      await auth.follow();
+      expect(await signedIn(auth)).toEqual([{ userId: '13', token: 'tok-b' }, '13']);
     });
 
     it("follows another window's sign-in as a sign-out and a sign-in, and leaves the storage as that window wrote it", async () => {

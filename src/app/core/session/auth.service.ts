@@ -70,9 +70,13 @@ export class AuthService {
     return this.read(STATUS_KEY);
   }
 
-  /** The signed-in account's "user_id", which names the records it keeps on the device; false when signed out. */
-  loadUserId(): Promise<string | false> {
-    return this.read(USER_ID_KEY);
+  /**
+   * The user id of this window's session (`session`), which names the records its account keeps
+   * on the device; false when signed out, and while another window's sign-in or sign-out is on its
+   * way, so that no record is read or written for an account that is not the one signed in here.
+   */
+  async loadUserId(): Promise<string | false> {
+    return (await this.session())?.userId ?? false;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformFakes, createPlatformFakes } from '../../../testing/platform-fakes';
 import { Screen as ScreenOf, createScreen, settle, settleScreen } from '../../../testing/screens';
+import { storeSession } from '../../../testing/session';
 import { ApiService } from '../../core/api/api.service';
 import { Course, Id, LessonStatus } from '../../core/api/api.types';
 import { initialAuthState } from '../../core/store/auth.reducer';
@@ -62,7 +63,7 @@ async function openScreen(
 ): Promise<Screen> {
   const fakes = createPlatformFakes();
   // The learner who enrolled in the course is signed in.
-  fakes.storage.values.set('user_id', '41');
+  storeSession(fakes.storage, '41');
   prepare?.(fakes);
   const screen = createScreen(CourseLessonPage, {
     fakes,

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideStore } from '@ngrx/store';
 import { PlatformFakes, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { changeSessionElsewhere, storeSession } from '../../../testing/session';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { SETTINGS } from '../../core/config/settings';
 import { Course } from '../../core/api/api.types';
@@ -52,13 +53,9 @@ async function downloaded(
   await index.record(account, path, address, kind);
 }
 
-function signInAs(account: string): void {
-  fakes.storage.values.set('user_id', account);
-}
-
 beforeEach(() => {
   fakes = createPlatformFakes();
-  signInAs('41');
+  storeSession(fakes.storage, '41');
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -155,7 +152,7 @@ describe('the downloads', () => {
     expect(fakes.fileSpace.removed).toEqual([]);
     expect((await index.records('41')).map((record) => record.path)).toEqual(['kubodocs/course-notes.pdf']);
 
-    signInAs('52');
+    await changeSessionElsewhere(fakes.storage, '52');
     expect((await downloads.overview()).courses.flatMap((course) => course.files.map((file) => file.path))).toEqual([
       'video/welcome-lecture.webm',
       'video/summary-talk.webm',
@@ -163,7 +160,7 @@ describe('the downloads', () => {
     expect(await downloads.remove(await index.records('52'))).toBe(true);
     expect(fakes.fileSpace.removed).toEqual(['video/welcome-lecture.webm', 'video/summary-talk.webm']);
 
-    fakes.storage.values.delete('user_id');
+    await changeSessionElsewhere(fakes.storage, null);
     expect((await downloads.overview()).courses).toEqual([]);
   });
 

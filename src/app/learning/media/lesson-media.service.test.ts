@@ -8,6 +8,7 @@ import {
   providePlatformFakes,
 } from '../../../testing/platform-fakes';
 import { settle } from '../../../testing/screens';
+import { changeSessionElsewhere, storeSession } from '../../../testing/session';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { DownloadCancelledError } from '../../core/platform/downloader';
 import { NoAppForTypeError } from '../../core/platform/file-opener';
@@ -35,7 +36,7 @@ describe('LessonMediaService', () => {
 
   beforeEach(() => {
     fakes = createPlatformFakes();
-    fakes.storage.values.set('user_id', '41');
+    storeSession(fakes.storage, '41');
     TestBed.configureTestingModule({ providers: providers() });
     media = TestBed.inject(LessonMediaService);
     viewModel = TestBed.inject(LessonViewModel);
@@ -281,7 +282,7 @@ describe('LessonMediaService', () => {
       expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });
       expect([fakes.videoPlayer.played, await indexed('41')]).toEqual([[], []]);
 
-      fakes.storage.values.set('user_id', '52');
+      await changeSessionElsewhere(fakes.storage, '52');
       void media.downloadCourse(NOTES, 22, 'other');
       await settle();
       expect(fakes.downloader.downloads).toHaveLength(2);
@@ -290,7 +291,7 @@ describe('LessonMediaService', () => {
     it('that ends after another account signed in is listed for the one that started it and opened for nobody', async () => {
       const done = media.downloadCourse(VIDEO, 15, undefined);
       await settle();
-      fakes.storage.values.set('user_id', '52');
+      await changeSessionElsewhere(fakes.storage, '52');
       fakes.downloader.finish();
       await done;
 
@@ -299,7 +300,7 @@ describe('LessonMediaService', () => {
     });
 
     it('does not start while nobody is signed in', async () => {
-      fakes.storage.values.delete('user_id');
+      await changeSessionElsewhere(fakes.storage, null);
       await media.downloadCourse(VIDEO, 15, undefined);
       expect(fakes.downloader.downloads).toEqual([]);
       expect(downloadState()).toEqual({ download_id: 0, progress: 0, downloading: false });

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createScreen, settle, settleScreen } from '../../../testing/screens';
+import { storeSession } from '../../../testing/session';
 import { STREAM_OPTIONS } from '../lesson-view-model';
 import { VideoPlayerModal } from './video-player.modal';
 
@@ -27,7 +28,7 @@ describe('VideoPlayerModal positions', () => {
   /** Fresh fakes with account 41 signed in. */
   function signedIn() {
     const fakes = createPlatformFakes();
-    fakes.storage.values.set('user_id', '41');
+    storeSession(fakes.storage, '41');
     return fakes;
   }
 
@@ -76,7 +77,7 @@ describe('VideoPlayerModal positions', () => {
     first.fixture.destroy();
     await settle();
 
-    first.fakes.storage.values.set('user_id', '52');
+    storeSession(first.fakes.storage, '52');
     const another = await open(ADDRESS, first.fakes);
     await loaded(another.fixture, another.video);
     expect([another.video.currentTime, another.restart()]).toEqual([0, null]);

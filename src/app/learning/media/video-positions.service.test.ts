@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideMockStore } from '@ngrx/store/testing';
-import { createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { FakeStorage, createPlatformFakes, providePlatformFakes } from '../../../testing/platform-fakes';
+import { storeSession } from '../../../testing/session';
 import { VideoPositions, videoName } from './video-positions.service';
 
 describe('videoName', () => {
@@ -16,9 +17,10 @@ describe('videoName', () => {
 });
 
 describe('VideoPositions', () => {
-  function positions() {
+  /** The service on a phone whose storage `prepare` fills; account 41 signed in unless told. */
+  function positions(prepare = (storage: FakeStorage) => storeSession(storage, '41')) {
     const fakes = createPlatformFakes();
-    fakes.storage.values.set('user_id', '41');
+    prepare(fakes.storage);
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideMockStore(), providePlatformFakes(fakes)],
     });
@@ -41,5 +43,18 @@ describe('VideoPositions', () => {
       5,
     ]);
     expect(await service.positionOf('v1.webm')).toBeUndefined();
+  });
+
+  it("neither gives nor keeps an account's positions for its user id stored without a session token", async () => {
+    const kept = JSON.stringify([['week%201.webm', 42.7]]);
+    const { service, stored } = positions((storage) => {
+      storage.values.set('user_id', '41');
+      storage.values.set('video_positions_41', kept);
+    });
+
+    expect(await service.positionOf('week%201.webm')).toBeUndefined();
+    await service.remember('v1.webm', 12);
+    await service.forget('week%201.webm');
+    expect([...stored()]).toEqual([['week%201.webm', 42.7]]);
   });
 });

@@ -2,6 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { Screen as ScreenOf, openScreen as open, settle, settleScreen } from '../../../testing/screens';
+import { storeSession } from '../../../testing/session';
 import { TEST_SETTINGS } from '../../../testing/settings';
 import { ApiService } from '../../core/api/api.service';
 import { ApiError } from '../../core/api/api-error';
@@ -24,7 +25,7 @@ const algebra: Course = { id: 2, title: 'Algebra', thumbnail: 'https://school.te
 const untitled: Course = { id: 3 };
 
 interface Setup {
-  /** The stored session token; none means signed out. */
+  /** The token of the stored session of account 41; none means signed out. */
   readonly token?: string;
   readonly loggedIn?: boolean;
   readonly myCourses?: Course[] | null;
@@ -47,7 +48,7 @@ async function openScreen({
   deviceId = 'device-1',
 }: Setup = {}): Promise<Screen> {
   const fakes = createPlatformFakes(deviceId);
-  if (token !== undefined) fakes.storage.values.set('token', token);
+  if (token !== undefined) storeSession(fakes.storage, '41', token);
   let releaseStorage = (): void => undefined;
   if (holdStorage) {
     const gate = new Promise<void>((resolve) => (releaseStorage = resolve));
@@ -266,7 +267,6 @@ describe('MyCoursesPage', () => {
 
     it('shows the list kept from the last reply under "Offline", and loads again when the network returns', async () => {
       screen = await openScreen({ token: TOKEN });
-      screen.fakes.storage.values.set('user_id', '41');
       await answer([accounting, algebra]);
       await appear();
 
@@ -288,7 +288,6 @@ describe('MyCoursesPage', () => {
 
     it('keeps a reply on the phone, but not one that comes after the tab is gone', async () => {
       screen = await openScreen({ token: TOKEN });
-      screen.fakes.storage.values.set('user_id', '41');
       await answer([accounting]);
       expect(screen.fakes.storage.values.get(KEPT_LISTS)).toContain('Cost Accounting');
 
@@ -303,7 +302,6 @@ describe('MyCoursesPage', () => {
 
     it('shows the kept list under "Offline" when a refresh fails offline; online the grid keeps what it held', async () => {
       screen = await openScreen({ token: TOKEN });
-      screen.fakes.storage.values.set('user_id', '41');
       await answer([accounting, algebra]);
       await appear();
       await setStore({}, { myCourses: [algebra] });
@@ -327,7 +325,6 @@ describe('MyCoursesPage', () => {
 
     it('a failure while online still gives the empty state', async () => {
       screen = await openScreen({ token: TOKEN });
-      screen.fakes.storage.values.set('user_id', '41');
       await answer([accounting]);
       await appear();
 
