@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { earlyRequestsScript } from '../src/app/core/api/early-replies';
 
 // Static imports only: `from"./x.js"` or `import"./x.js"` (any quotes), not `import("./x.js")`.
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
@@ -49,6 +50,19 @@ export function preloadStaticImports(dir: string): void {
   const file = join(dir, 'index.html');
   const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/** The addresses, relative to the page's base, at which the app opens on the Courses tab. */
+const COURSES_TAB_PATHS = ['', 'tabs/course'];
+
+/**
+ * Puts the script that sends the first screen's requests at the top of index.html's head, before
+ * anything that it loads: their replies then come while the start-up bundle downloads.
+ */
+export function writeEarlyRequests(dir: string, baseApi: string): void {
+  const file = join(dir, 'index.html');
+  const script = `<script>${earlyRequestsScript(baseApi, COURSES_TAB_PATHS)}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/<base [^>]*>/, (base) => `${base}\n  ${script}`));
 }
 
 /** The service worker's group that it fetches when it installs; every other file is kept on first use. */
