@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
 import {
+  markVersions,
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
@@ -29,5 +30,6 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
 writeEarlyRequests(browser, String(settings['BASE_API']));
 prefetchStartUpFiles(browser);
+markVersions(browser);
 refreshServiceWorkerHash(browser);
 precompress(browser);

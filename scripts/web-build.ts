@@ -16,6 +16,7 @@ const MIN_COMPRESSED_SIZE = 1024;
 
 /** What these steps read and change of the service worker's manifest, ngsw.json. */
 interface ServiceWorkerManifest {
+  appData?: Record<string, unknown>;
   assetGroups: { name: string; urls: string[] }[];
   hashTable: Record<string, string>;
 }
@@ -87,6 +88,20 @@ export function prefetchStartUpFiles(dir: string): void {
     prefetch.urls.push(...group.urls.filter((url) => startUp.has(url)));
     group.urls = group.urls.filter((url) => !startUp.has(url));
   }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * Names each version by its start-up script (named by its content) in the manifest's `appData`: a
+ * page tells from it whether a version that the worker has ready is the one it runs already.
+ */
+export function markVersions(dir: string): void {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const main = indexFiles(dir).find((file) => /^main-[\w-]+\.js$/.test(file));
+  if (!main) throw new Error(`${dir}/index.html names no start-up script main-*.js`);
+  const manifest = readManifest(manifestFile);
+  manifest.appData = { ...manifest.appData, main };
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
