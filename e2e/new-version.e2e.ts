@@ -97,3 +97,53 @@ test.describe('a new version that the service worker has ready', () => {
     }
   });
 });
+
+test.describe('the app opened again after a deployment, its service worker stopped meanwhile', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("opens in the server's new version without waiting for the worker, says nothing of a new version, and opens a screen never opened before", async ({
+    page,
+    context,
+  }) => {
+    const versions = twoVersions();
+    const server = await startDemoPlatform(versions.appDir);
+    try {
+      await page.goto(`${server.url}/tabs/course`);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.waitForLoadState('networkidle');
+      await page.close();
+      versions.deployNext();
+
+      // The browser stops a worker a while after its pages have gone.
+      const again = await context.newPage();
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      const errors: Error[] = [];
+      again.on('pageerror', (error) => errors.push(error));
+      const scripts = scriptsOf(again);
+      await again.goto(`${server.url}/tabs/course`);
+      const category = again.locator('app-courses .category-card').first();
+      await expect(category).toBeVisible();
+      const main = [...scripts.keys()].find((name) => name.startsWith('main-'));
+      expect(main && versions.nextNames.has(main)).toBe(true);
+
+      // The worker fetches the new version too, and tells the page, which is that version already.
+      await expect
+        .poll(() => again.evaluate(async () => (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache')).length), {
+          timeout: 20_000,
+        })
+        .toBe(2);
+      await again.waitForTimeout(500);
+      await expect(again.locator('ion-toast').filter({ hasText: NEW_VERSION })).toHaveCount(0);
+      await category.click();
+      await expect(again.locator('app-category-courses ion-title')).toBeVisible();
+      await expect(again.locator('ion-toast')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await server.stop();
+      versions.remove();
+    }
+  });
+});

@@ -1,13 +1,15 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// start-up preloads, the service worker's start-up files and its compressed copies. Arguments go on to `ng build` (`--output-path=DIR`
-// builds elsewhere than dist/app).
+// early requests, start-up preloads, the service worker's start-up files and its compressed copies.
+// Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
 import {
+  markVersions,
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
   refreshServiceWorkerHash,
+  writeEarlyRequests,
 } from './web-build';
 
 const args = process.argv.slice(2);
@@ -16,15 +18,18 @@ const output =
   args.find((arg) => arg.startsWith(OUTPUT_ARG))?.slice(OUTPUT_ARG.length) ?? 'dist/app';
 const browser = `${output}/browser`;
 
+const settings = readSettings();
 const result = spawnSync(
   'npx',
-  ['ng', 'build', '--configuration=production', defineArgument(readSettings()), ...args],
+  ['ng', 'build', '--configuration=production', defineArgument(settings), ...args],
   // Angular's chunk optimizer merges the start-up bundle's many small shared chunks into a few:
   // a phone on a slow network pays a round trip for each file.
   { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
+writeEarlyRequests(browser, String(settings['BASE_API']));
 prefetchStartUpFiles(browser);
+markVersions(browser);
 refreshServiceWorkerHash(browser);
 precompress(browser);

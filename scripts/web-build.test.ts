@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prefetchStartUpFiles } from './web-build';
+import { appPolicy } from '../demo-server/src/http/content-policy';
+import { prefetchStartUpFiles, writeEarlyRequests } from './web-build';
 
 describe("the service worker's start-up files", () => {
   let dir: string;
@@ -38,5 +40,26 @@ describe("the service worker's start-up files", () => {
       code: urls(['chunk-Lazy.js']),
       assets: urls(['assets/a.svg']),
     });
+  });
+});
+
+describe("index.html's early requests", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('come first in the head, after the base, with the API address, and the page policy allows them by hash', () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    const index = join(dir, 'index.html');
+    writeFileSync(index, '<head><base href="/"><link rel="stylesheet" href="styles-A.css"></head><body><script src="main-A.js" type="module"></script></body>');
+
+    writeEarlyRequests(dir, 'https://school.test/api');
+
+    const html = readFileSync(index, 'utf8');
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<base href="/">'));
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('styles-A.css'));
+    expect(html).toContain('"https://school.test/api" + path');
+    const code = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(appPolicy(html, null)).toContain(`'sha256-${hash}'`);
   });
 });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { earlyRequestsScript } from '../src/app/core/api/early-replies';
 
 // Static imports only: `from"./x.js"` or `import"./x.js"` (any quotes), not `import("./x.js")`.
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
@@ -15,6 +16,7 @@ const MIN_COMPRESSED_SIZE = 1024;
 
 /** What these steps read and change of the service worker's manifest, ngsw.json. */
 interface ServiceWorkerManifest {
+  appData?: Record<string, unknown>;
   assetGroups: { name: string; urls: string[] }[];
   hashTable: Record<string, string>;
 }
@@ -51,6 +53,19 @@ export function preloadStaticImports(dir: string): void {
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/** The addresses, relative to the page's base, at which the app opens on the Courses tab. */
+const COURSES_TAB_PATHS = ['', 'tabs/course'];
+
+/**
+ * Puts the script that sends the first screen's requests at the top of index.html's head, before
+ * anything that it loads: their replies then come while the start-up bundle downloads.
+ */
+export function writeEarlyRequests(dir: string, baseApi: string): void {
+  const file = join(dir, 'index.html');
+  const script = `<script>${earlyRequestsScript(baseApi, COURSES_TAB_PATHS)}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/<base [^>]*>/, (base) => `${base}\n  ${script}`));
+}
+
 /** The service worker's group that it fetches when it installs; every other file is kept on first use. */
 const PREFETCH_GROUP = 'app';
 
@@ -73,6 +88,20 @@ export function prefetchStartUpFiles(dir: string): void {
     prefetch.urls.push(...group.urls.filter((url) => startUp.has(url)));
     group.urls = group.urls.filter((url) => !startUp.has(url));
   }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * Names each version by its start-up script (named by its content) in the manifest's `appData`: a
+ * page tells from it whether a version that the worker has ready is the one it runs already.
+ */
+export function markVersions(dir: string): void {
+  const manifestFile = join(dir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const main = indexFiles(dir).find((file) => /^main-[\w-]+\.js$/.test(file));
+  if (!main) throw new Error(`${dir}/index.html names no start-up script main-*.js`);
+  const manifest = readManifest(manifestFile);
+  manifest.appData = { ...manifest.appData, main };
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 

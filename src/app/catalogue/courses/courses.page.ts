@@ -16,6 +16,7 @@ import { failed } from '../../core/store/auth.actions';
 import { loadTopCourses } from '../../core/store/course.actions';
 import { selectTopCourses } from '../../core/store/course.reducer';
 import { Picture } from '../../ui/picture.directive';
+import { FIRST_VISIBLE_CATEGORIES, FIRST_VISIBLE_SLIDES } from './start-pictures';
 
 /** The tab's two loads. */
 type Load = 'topCourses' | 'categories';
@@ -44,8 +45,8 @@ export class CoursesPage {
   private firstVisitRequested = false;
 
   /** Pictures a phone shows without scrolling load at once; the others when they come near the screen. */
-  protected readonly firstVisibleSlides = 3;
-  protected readonly firstVisibleCategories = 6;
+  protected readonly firstVisibleSlides = FIRST_VISIBLE_SLIDES;
+  protected readonly firstVisibleCategories = FIRST_VISIBLE_CATEGORIES;
 
   readonly courses = signal<readonly Course[]>([]);
   readonly categories = signal<readonly Category[]>([]);

@@ -428,6 +428,63 @@ describe('ApiService', () => {
   });
 });
 
+describe('ApiService and the requests that the page sent as it opened', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+
+  /** The page's early request for `path`, settled as `outcome` says. */
+  function earlyRequest(path: string, outcome: { body: string } | { failed: true }): void {
+    const reply = 'body' in outcome ? Promise.resolve(outcome.body) : Promise.reject(new Error('HTTP 503'));
+    reply.catch(() => undefined);
+    globalThis.earlyReplies = { ...globalThis.earlyReplies, [`${API}${path}`]: { reply } };
+  }
+
+  beforeEach(async () => {
+    ({ api, http } = setUp(new FakeDeviceInfo('dev-1')));
+    await settle();
+  });
+
+  afterEach(() => {
+    globalThis.earlyReplies = undefined;
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  it('takes the early reply as the answer of every request to its address in the first seconds, and sends none', async () => {
+    earlyRequest('/top_courses', { body: '[{"id":1}]' });
+    const first = record(api.getTopCourses());
+    const second = record(api.getTopCourses());
+    await settle();
+
+    http.expectNone(`${API}/top_courses`);
+    expect(first).toEqual([{ value: [{ id: 1 }] }]);
+    expect(second).toEqual(first);
+  });
+
+  it.each([
+    { name: 'the early request failed', early: { failed: true } as const, sinceStart: 100 },
+    { name: 'the page opened more than 10 s ago', early: { body: '[{"id":1}]' }, sinceStart: 10_001 },
+  ])('sends the request when $name', async ({ early, sinceStart }) => {
+    vi.spyOn(performance, 'now').mockReturnValue(sinceStart);
+    earlyRequest('/categories', early);
+    const outcomes = record(api.getCategories());
+    await settle();
+
+    http.expectOne(`${API}/categories`).flush('[{"id":2}]');
+    expect(outcomes).toEqual([{ value: [{ id: 2 }] }]);
+  });
+
+  it('sends a request of another address, or one with a query, as always', async () => {
+    earlyRequest('/top_courses', { body: '[]' });
+    record(api.getCategories());
+    record(api.getCategoryCourses(3));
+    await settle();
+
+    http.expectOne(`${API}/categories`).flush('[]');
+    http.expectOne(`${API}/category_wise_course?category_id=3`).flush('[]');
+  });
+});
+
 describe('ApiService before the device identifier is known', () => {
   let device: FakeDeviceInfo;
   let api: ApiService;

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable, timeout } from 'rxjs';
+import { AsyncSubject, Observable, catchError, from, map, timeout } from 'rxjs';
 import { SETTINGS } from '../config/settings';
 import { DeviceInfo } from '../platform/device-info';
 import { AccountScope } from '../session/account-scope';
@@ -16,6 +16,7 @@ import {
   Token,
   UserProfile,
 } from './api.types';
+import { earlyReply } from './early-replies';
 import { encodeComponent, queryString } from './query';
 import { REQUEST_TIMEOUT_MS } from './request-timeout';
 
@@ -28,7 +29,8 @@ export const PROXY_TOKEN_HEADER = 'X-Auth-Token';
 
 /**
  * The app's only client of the school's REST API. Each operation sends exactly one request
- * at the moment it is called and returns the reply as an observable that delivers the parsed
+ * at the moment it is called (or takes the reply of the same request that the page sent as it
+ * opened, see `get`) and returns the reply as an observable that delivers the parsed
  * JSON, or an ApiError, once (whether or not anybody listens). Nothing is cached or retried;
  * a request without a reply after `REQUEST_TIMEOUT_MS` is abandoned and fails with status 0.
  * The lists and the profile are declared `unknown`, as the server may answer anything:
@@ -200,9 +202,21 @@ export class ApiService {
     return this.deviceId;
   }
 
+  /**
+   * A request that index.html sent as the page opened (see `early-replies.ts`) is not sent again in
+   * the first seconds: its reply is this one's, or, when it failed, the request goes out now.
+   */
   private get<T>(path: string, query: Query = []): Observable<T> {
     const url = `${this.settings.BASE_API}${path}${queryString(query)}`;
-    return this.send(this.http.get(url, { observe: 'response', responseType: 'text' }));
+    const request = () => this.http.get(url, { observe: 'response', responseType: 'text' });
+    const early = earlyReply(url);
+    if (early === undefined) return this.send(request());
+    return this.send(
+      from(early).pipe(
+        map((body) => new HttpResponse({ body, status: 200, url })),
+        catchError(() => request()),
+      ),
+    );
   }
 
   private post<T>(path: string, body: unknown): Observable<T> {

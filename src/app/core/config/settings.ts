@@ -31,7 +31,12 @@ export interface AppSettings {
 /** Filled in by the build (`--define APP_SETTINGS=...`, see scripts/settings.ts). */
 declare const APP_SETTINGS: AppSettings;
 
+/** The settings this build was made with, for the code that runs before the app has started. */
+export function builtSettings(): AppSettings {
+  return APP_SETTINGS;
+}
+
 export const SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
   providedIn: 'root',
-  factory: () => APP_SETTINGS,
+  factory: builtSettings,
 });

@@ -21,7 +21,7 @@ class FakeWorker {
 const READY: VersionEvent = {
   type: 'VERSION_READY',
   currentVersion: { hash: 'a' },
-  latestVersion: { hash: 'b' },
+  latestVersion: { hash: 'b', appData: { main: 'main-B.js' } },
 };
 
 function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
@@ -30,7 +30,15 @@ function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UiFacilities, useValue: ui },
-      { provide: PageLoad, useValue: { reload: () => loads.push('reload'), open: (url: string) => loads.push(`open ${url}`), servedByWorker: () => served } },
+      {
+        provide: PageLoad,
+        useValue: {
+          reload: () => loads.push('reload'),
+          open: (url: string) => loads.push(`open ${url}`),
+          servedByWorker: () => served,
+          startUpScript: () => 'main-A.js',
+        },
+      },
       ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
       provideAppUpdates(),
     ],
@@ -59,6 +67,13 @@ describe('AppUpdates', () => {
     await vi.waitFor(() => expect(loads).toEqual(['open /tabs/account']));
     // The worker fetched the newest version before the page loads anew.
     expect(worker!.checks).toBe(1);
+  });
+
+  it('says nothing of a version ready that the page already is (the server answered it before the worker)', () => {
+    const { ui, loads, worker } = setUp();
+    worker!.versionUpdates.next({ ...READY, latestVersion: { hash: 'b', appData: { main: 'main-A.js' } } });
+    tapTab('account');
+    expect([ui.toasts, loads]).toEqual([[], []]);
   });
 
   it('takes nothing by itself while something runs that a reload would cut', async () => {

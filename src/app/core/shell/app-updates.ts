@@ -24,6 +24,12 @@ export class PageLoad {
     return !!this.window?.navigator.serviceWorker?.controller;
   }
 
+  /** The file name of the page's own start-up script, which names its version (see `markVersions`). */
+  startUpScript(): string | undefined {
+    const script = this.window?.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+    return script?.src.split('/').pop();
+  }
+
   reload(): void {
     this.location.reload();
   }
@@ -81,8 +87,13 @@ export class AppUpdates {
   /** Follows the worker's versions and the taps on the tab bar; called once, at start-up. */
   start(): void {
     if (!this.worker?.isEnabled) return;
+    // A page that the server answered before the worker (see app-worker.js) may be the version that
+    // the worker has just fetched: that is no news to it.
     this.worker.versionUpdates
-      .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
+      .pipe(
+        filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'),
+        filter((event) => startUpScriptOf(event) !== this.page.startUpScript()),
+      )
       .subscribe(() => this.newVersionWaits());
     // The worker can no longer serve this page's version: a screen not opened yet would fail to
     // load. The screen on view still works, and what the learner types there is not lost: the
@@ -129,6 +140,12 @@ export class AppUpdates {
     await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
     clearTimeout(timer);
   }
+}
+
+/** The start-up script that the build names in each version's data (`scripts/web-build.ts`). */
+function startUpScriptOf(event: VersionReadyEvent): unknown {
+  const data = event.latestVersion.appData;
+  return typeof data === 'object' && data !== null ? (data as { main?: unknown }).main : undefined;
 }
 
 /** Follows the service worker's new versions from the start (see `AppUpdates`). */
