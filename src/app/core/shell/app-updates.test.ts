@@ -27,6 +27,7 @@ const READY: VersionEvent = {
 function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
   const ui = new FakeUi();
   const loads: string[] = [];
+  const takenOver: (() => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: UiFacilities, useValue: ui },
@@ -37,13 +38,15 @@ function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
           open: (url: string) => loads.push(`open ${url}`),
           servedByWorker: () => served,
           startUpScript: () => 'main-A.js',
+          onTakenOver: (taken: () => void) => takenOver.push(taken),
+          introduceToWorker: () => loads.push('introduced'),
         },
       },
       ...(worker ? [{ provide: SwUpdate, useValue: worker }] : []),
       provideAppUpdates(),
     ],
   });
-  return { ui, loads, worker, updates: TestBed.inject(AppUpdates) };
+  return { ui, loads, worker, takenOver, updates: TestBed.inject(AppUpdates) };
 }
 
 /** The learner taps a tab of the tab bar, which reports it as Ionic's tab button does. */
@@ -74,6 +77,13 @@ describe('AppUpdates', () => {
     worker!.versionUpdates.next({ ...READY, latestVersion: { hash: 'b', appData: { main: 'main-A.js' } } });
     tapTab('account');
     expect([ui.toasts, loads]).toEqual([[], []]);
+  });
+
+  it('introduces a page that the worker took over after it had loaded, so that the worker tells it of new versions', () => {
+    const { loads, takenOver } = setUp();
+    expect(loads).toEqual([]);
+    takenOver.forEach((taken) => taken());
+    expect(loads).toEqual(['introduced']);
   });
 
   it('takes nothing by itself while something runs that a reload would cut', async () => {

@@ -24,6 +24,23 @@ export class PageLoad {
     return !!this.window?.navigator.serviceWorker?.controller;
   }
 
+  /**
+   * Calls `taken` when a service worker takes charge of the page after it had loaded without one
+   * (a first visit).
+   */
+  onTakenOver(taken: () => void): void {
+    this.window?.navigator.serviceWorker?.addEventListener('controllerchange', taken);
+  }
+
+  /**
+   * Sends a request of the page to its service worker (the web manifest, which the worker keeps):
+   * the worker counts a page among those of a version, which it tells of newer ones, only once a
+   * request of the page has reached it.
+   */
+  introduceToWorker(): void {
+    void this.window?.fetch('manifest.webmanifest').catch(() => undefined);
+  }
+
   /** The file name of the page's own start-up script, which names its version (see `markVersions`). */
   startUpScript(): string | undefined {
     const script = this.window?.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
@@ -99,6 +116,7 @@ export class AppUpdates {
     // load. The screen on view still works, and what the learner types there is not lost: the
     // reload waits for the notice's button or the next tab, like a new version.
     this.worker.unrecoverable.subscribe(() => this.newVersionWaits());
+    this.page.onTakenOver(() => this.page.introduceToWorker());
     // A tab opens from its address alone (a screen further in needs what the app holds in memory,
     // the chosen course): a full page load can open it in the new version. Only the learner's own
     // tap on the tab bar takes it, not a flow that ends on a tab with a notice still to show.
