@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPolicy } from '../demo-server/src/http/content-policy';
-import { prefetchStartUpFiles, writeEarlyRequests } from './web-build';
+import { markVersions, prefetchStartUpFiles, writeEarlyRequests } from './web-build';
 
 describe("the service worker's start-up files", () => {
   let dir: string;
@@ -61,5 +61,20 @@ describe("index.html's early requests", () => {
     const code = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
     const hash = createHash('sha256').update(code).digest('base64');
     expect(appPolicy(html, null)).toContain(`'sha256-${hash}'`);
+  });
+});
+
+describe("the service worker's versions", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are named by their start-up script, beside the data the manifest had', () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    writeFileSync(join(dir, 'index.html'), '<link rel="modulepreload" href="chunk-S.js"><script src="main-AB12_x-9.js" type="module"></script>');
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ appData: { channel: 'web' }, assetGroups: [], hashTable: {} }));
+
+    markVersions(dir);
+
+    expect(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).appData).toEqual({ channel: 'web', main: 'main-AB12_x-9.js' });
   });
 });
