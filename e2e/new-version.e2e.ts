@@ -18,6 +18,14 @@ function scriptsOf(page: Page): Map<string, number> {
   return scripts;
 }
 
+/** A first visit of the Courses tab, until the service worker serves the page and every file is in. */
+async function firstVisitInWorkersCare(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/tabs/course`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.waitForLoadState('networkidle');
+}
+
 for (const worker of [false, true]) {
   test.describe(worker ? 'with the service worker in control' : 'without a service worker', () => {
     test.use({ serviceWorkers: worker ? 'allow' : 'block' });
@@ -70,10 +78,7 @@ test.describe('a new version that the service worker has ready', () => {
     const versions = twoVersions();
     const server = await startDemoPlatform(versions.appDir);
     try {
-      await page.goto(`${server.url}/tabs/course`);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await page.waitForLoadState('networkidle');
+      await firstVisitInWorkersCare(page, server.url);
       versions.deployNext();
 
       // The app opened again in another tab: the worker looks for a new version once it is idle.
@@ -108,10 +113,7 @@ test.describe('the app opened again after a deployment, its service worker stopp
     const versions = twoVersions();
     const server = await startDemoPlatform(versions.appDir);
     try {
-      await page.goto(`${server.url}/tabs/course`);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await page.waitForLoadState('networkidle');
+      await firstVisitInWorkersCare(page, server.url);
       await page.close();
       versions.deployNext();
 
