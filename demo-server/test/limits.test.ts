@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EventWindows, waitText } from '../src/stores/limits.ts';
+import {
+  countAttempt,
+  EventWindows,
+  startAttempt,
+  tried,
+  waitText,
+  type Attempt,
+  type Limit,
+} from '../src/stores/limits.ts';
 import { demoServer, LEARNER, queryString, type DemoClient } from './helpers.ts';
 
 const STRANGER = '10.0.0.66';
@@ -146,6 +154,64 @@ describe('event windows', () => {
     expect(windows.waitMs('b')).toBe(0);
   });
 
+  it.each([
+    [0, 1_000],
+    [999, 1],
+    [1_000, 0],
+  ])('count an event until it is one window old: %i ms after it, wait %i ms', (after, wait) => {
+    let now = 0;
+    const windows = new EventWindows([{ count: 1, windowMs: 1_000 }], () => now);
+    windows.record('a');
+    now = after;
+    expect(windows.waitMs('a')).toBe(wait);
+  });
+
+  const twoInASecond: Limit = { count: 2, windowMs: 1_000 };
+  const threeInTenSeconds: Limit = { count: 3, windowMs: 10_000 };
+  const oneInASecond: Limit = { count: 1, windowMs: 1_000 };
+  const twoInOneAndAHalf: Limit = { count: 2, windowMs: 1_500 };
+
+  it.each<[string, Limit[], number[], number]>([
+    ['shorter first', [twoInASecond, threeInTenSeconds], [0, 0, 0], 10_000],
+    ['longer first', [threeInTenSeconds, twoInASecond], [0, 0, 0], 10_000],
+    // The shorter window may hold out longer: the one event it allows is the latest.
+    ['shorter first, holding out longer', [oneInASecond, twoInOneAndAHalf], [0, 900], 1_000],
+    ['shorter last, holding out longer', [twoInOneAndAHalf, oneInASecond], [0, 900], 1_000],
+  ])('wait for the longer of two limits that both hold, %s', (_case, limits, times, wait) => {
+    let now = 0;
+    const windows = new EventWindows(limits, () => now);
+    for (const at of times) {
+      now = at;
+      windows.record('a');
+    }
+    expect(windows.waitMs('a')).toBe(wait);
+  });
+
+  it('wait until the window holds fewer events than allowed, when more were counted', () => {
+    let now = 0;
+    const windows = new EventWindows([{ count: 2, windowMs: 1_000 }], () => now);
+    // Counted whatever the wait, as failures that only slow a client down are.
+    for (const at of [0, 400, 800]) {
+      now = at;
+      windows.record('a');
+    }
+    // Once the first has left, two are still in the window: the one of 400 ms must leave as well.
+    expect(windows.waitMs('a')).toBe(600);
+  });
+
+  it("keep a key's events in its window when a flood of ten thousand keys is swept", () => {
+    let now = 0;
+    const windows = new EventWindows([{ count: 2, windowMs: 1_000 }], () => now);
+    windows.record('a');
+    now = 600;
+    windows.record('a');
+    for (let i = 0; i < 9_999; i++) windows.record(`flood ${i}`);
+    // The next event sweeps: the key's first event has left its window, its second has not.
+    now = 1_000;
+    windows.record('a');
+    expect(windows.waitMs('a')).toBe(600);
+  });
+
   it('take back only the event released, of several counted in the same instant', () => {
     const windows = new EventWindows([{ count: 2, windowMs: 1_000 }], () => 0);
     const first = windows.record('a');
@@ -154,6 +220,30 @@ describe('event windows', () => {
     expect(windows.waitMs('a')).toBe(0);
     windows.record('a');
     expect(windows.waitMs('a')).toBe(1_000);
+  });
+
+  it('start an attempt only when no counter waits, and give the longest wait of them', () => {
+    const counters = (...list: EventWindows[]) => list.map((windows) => ({ windows, key: 'a' }));
+    const minute = new EventWindows([{ count: 1, windowMs: 60_000 }], () => 0);
+    const hour = new EventWindows([{ count: 1, windowMs: 3_600_000 }], () => 0);
+    const free = new EventWindows([{ count: 1, windowMs: 60_000 }], () => 0);
+    countAttempt(counters(minute, hour));
+    expect(startAttempt(counters(minute, hour))).toEqual({ waitMs: 3_600_000 });
+    expect(startAttempt(counters(hour, minute))).toEqual({ waitMs: 3_600_000 });
+    expect(startAttempt(counters(free, hour))).toEqual({ waitMs: 3_600_000 });
+    // Refused, the attempt counted in none of them.
+    expect(free.waitMs('a')).toBe(0);
+    expect(startAttempt(counters(free))).toHaveProperty('release');
+  });
+
+  it('take an attempt back when its work cannot run, and keep it when the work ran', async () => {
+    const windows = new EventWindows([{ count: 1, windowMs: 60_000 }], () => 0);
+    const start = () => startAttempt([{ windows, key: 'a' }]) as Attempt;
+    const full = tried([start()], () => Promise.reject(new Error('hash queue full')));
+    await expect(full).rejects.toThrow('hash queue full');
+    expect(windows.waitMs('a')).toBe(0);
+    await expect(tried([start()], async () => 'hashed')).resolves.toBe('hashed');
+    expect(windows.waitMs('a')).toBe(60_000);
   });
 
   it.each([

@@ -56,8 +56,14 @@ function post(
   });
 }
 
-function chargeEvent(reference: string, metadata: unknown): string {
-  return JSON.stringify({ event: 'charge.success', data: { reference, domain: 'test', metadata } });
+/** The body of an event about a payment: `charge.success` unless named, its data with these figures. */
+function paymentEvent(
+  reference: string,
+  metadata: unknown,
+  figures: object = {},
+  event = 'charge.success',
+): string {
+  return JSON.stringify({ event, data: { reference, domain: 'test', ...figures, metadata } });
 }
 
 describe("Paystack's charge.success webhook", () => {
@@ -92,7 +98,7 @@ describe("Paystack's charge.success webhook", () => {
     const token = await client.signIn(NEW_LEARNER);
     // The transaction is there before its event, as Paystack verifies a charge before it posts it.
     await charge(client, '2002', 5000, 'no bundle');
-    const event = chargeEvent('2002', { user_id: id, bundled_course: COURSES });
+    const event = paymentEvent('2002', { user_id: id, bundled_course: COURSES });
     const [fromApp, , again] = await Promise.all([
       client.post('/api/bundle_course', order(token, '2002')),
       post(client, event),
@@ -115,6 +121,43 @@ describe("Paystack's charge.success webhook", () => {
   });
 
   it.each([
+    ['a reference Paystack never charged', [], 'payment_not_verified'],
+    ['a payment of the price of 4', [['2006', 10000]], 'wrong_amount'],
+  ] as const)(
+    'verifies %s with Paystack, whatever figures the event carries',
+    async (_case, payments, outcome) => {
+      const client = await demoServer();
+      const { id } = await accountOf(client, NEW_LEARNER.email);
+      for (const [reference, amount] of payments)
+        await charge(client, reference, amount, 'no bundle');
+      // Signed with the secret, and telling of the price of 2 paid by the account's address.
+      const figures = {
+        status: 'success',
+        amount: 5000,
+        currency: 'GHS',
+        customer: { email: NEW_LEARNER.email },
+      };
+      const event = paymentEvent('2006', { user_id: id, bundled_course: COURSES }, figures);
+      expect((await post(client, event)).statusCode).toBe(200);
+      expect((await client.get('/demo/orders')).json()).toMatchObject([{ outcome }]);
+      expect((await accountOf(client, NEW_LEARNER.email)).enrolled_course_ids).toEqual([]);
+    },
+  );
+
+  it.each(['refund.processed', 'charge.dispute.create'])(
+    'answers 200 to a signed %s event of a paid bundle and records nothing',
+    async (name) => {
+      const client = await demoServer();
+      const { id } = await accountOf(client, NEW_LEARNER.email);
+      await charge(client, '2007', 5000, 'no bundle');
+      const event = paymentEvent('2007', { user_id: id, bundled_course: COURSES }, {}, name);
+      expect((await post(client, event)).statusCode).toBe(200);
+      expect((await client.get('/demo/orders')).json()).toEqual([]);
+      expect((await accountOf(client, NEW_LEARNER.email)).enrolled_course_ids).toEqual([]);
+    },
+  );
+
+  it.each([
     ['without a signature', () => null],
     ['signed with another secret', (body: string) => signatureOf(body, 'sk_test_other')],
     ['signed over another body', (body: string) => signatureOf(`${body} `, SECRET)],
@@ -123,7 +166,7 @@ describe("Paystack's charge.success webhook", () => {
     const client = await demoServer();
     const { id } = await accountOf(client, NEW_LEARNER.email);
     await charge(client, '2004', 5000, 'no bundle');
-    const body = chargeEvent('2004', { user_id: id, bundled_course: COURSES });
+    const body = paymentEvent('2004', { user_id: id, bundled_course: COURSES });
 
     const reply = await post(client, body, sign(body));
     expect(reply.statusCode).toBe(401);
@@ -137,7 +180,7 @@ describe("Paystack's charge.success webhook", () => {
   ])('answers 200 to a charge with %s and records nothing', async (_case, metadata) => {
     const client = await demoServer();
     await charge(client, '2005', 5000, 'no bundle');
-    expect((await post(client, chargeEvent('2005', metadata))).statusCode).toBe(200);
+    expect((await post(client, paymentEvent('2005', metadata))).statusCode).toBe(200);
     expect((await client.get('/demo/orders')).json()).toEqual([]);
   });
 });

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { demoServer, LEARNER, NEW_LEARNER, type DemoClient } from './helpers.ts';
+import { BLOCKED, demoServer, LEARNER, NEW_LEARNER, type DemoClient } from './helpers.ts';
 
 const SECRET = 'sk_test_demo_secret';
 
@@ -72,6 +76,7 @@ describe('Paystack charge and verification', () => {
   it.each([
     ['a key that is not the demo public key', { key: 'pk_live_x' }, 401, 'Invalid key'],
     ['an amount that is not a whole number', { amount: 50.5 }, 400, 'Invalid Amount Sent'],
+    ['an amount of nothing', { amount: 0 }, 400, 'Invalid Amount Sent'],
     ['another currency', { currency: 'NGN' }, 400, 'Currency not supported by merchant'],
     ['an invalid e-mail', { email: 'payer' }, 400, 'Invalid Email Address Passed'],
   ])('refuses a charge with %s', async (_case, change, httpStatus, message) => {
@@ -95,6 +100,24 @@ describe('Paystack charge and verification', () => {
     expect(again.json()).toEqual({ status: false, message: 'Duplicate Transaction Reference' });
   });
 });
+
+/**
+ * Sessions that name an account but may not act for it: of a blocked account, and of a phone the
+ * account has left. Each with the account's address and the status the school refuses it with.
+ */
+const REFUSED_SESSIONS: [string, string, string, (client: DemoClient) => Promise<string>][] = [
+  ['a blocked account', BLOCKED.email, 'access_denied', (client) => client.signIn(BLOCKED)],
+  [
+    "an old phone's token",
+    NEW_LEARNER.email,
+    'device_changed',
+    async (client) => {
+      const old = await client.signIn(NEW_LEARNER, 'phone-a');
+      await client.signIn(NEW_LEARNER, 'phone-b');
+      return old;
+    },
+  ],
+];
 
 /** The verification proxy as the app asks it: the learner's token in X-Auth-Token. */
 function viaProxy(client: DemoClient, reference: string, headers: Record<string, string> = {}) {
@@ -155,6 +178,50 @@ describe('verification proxy', () => {
     expect(codes).toEqual([404, 404, 404, 429]);
     const other = await client.signIn(LEARNER);
     expect((await viaProxy(client, '780', { 'x-auth-token': other })).statusCode).toBe(200);
+  });
+
+  it.each(REFUSED_SESSIONS)(
+    'answers 401 without payment details to %s',
+    async (_case, email, _status, signIn) => {
+      const client = await demoServer();
+      const token = await signIn(client);
+      await charge(client, '777', 5000, email);
+      const reply = await viaProxy(client, '777', { 'x-auth-token': token });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).not.toContain(email);
+    },
+  );
+
+  it('ties no reference to an account that looked it up before it was paid', async () => {
+    const client = await demoServer();
+    const stranger = await client.signIn(LEARNER);
+    const payer = await client.signIn(NEW_LEARNER);
+    // The references to come, looked up together before any of them is paid.
+    const early = await Promise.all(
+      ['790', '791', '792'].map((reference) =>
+        viaProxy(client, reference, { 'x-auth-token': stranger }),
+      ),
+    );
+    expect(early.map((reply) => reply.statusCode)).toEqual([404, 404, 404]);
+    await charge(client, '791', 5000);
+    expect((await viaProxy(client, '791', { 'x-auth-token': payer })).statusCode).toBe(200);
+    expect((await viaProxy(client, '791', { 'x-auth-token': stranger })).statusCode).toBe(403);
+  });
+
+  it("counts no miss for a look-up of another account's payment", async () => {
+    const client = await demoServer({
+      settings: { referenceMissLimits: [{ count: 1, windowMs: 60_000 }] },
+    });
+    const payer = await client.signIn(NEW_LEARNER);
+    const other = await client.signIn(LEARNER);
+    await charge(client, '783', 5000);
+    await charge(client, '784', 5000, LEARNER.email);
+    await viaProxy(client, '783', { 'x-auth-token': payer });
+    const codes: number[] = [];
+    for (const reference of ['783', '783', '784']) {
+      codes.push((await viaProxy(client, reference, { 'x-auth-token': other })).statusCode);
+    }
+    expect(codes).toEqual([403, 403, 200]);
   });
 
   it('answers about a payment only the account that looked it up or ordered with it first', async () => {
@@ -251,6 +318,8 @@ describe('bundle order', () => {
       ['2', '9', '14', '22'],
       'wrong_amount',
     ],
+    ['a payment one pesewa short of the price', [['1001', 4999]], ['2', '9'], 'wrong_amount'],
+    ['a payment one pesewa over the price', [['1001', 5001]], ['2', '9'], 'wrong_amount'],
     ['3 courses', [['1001', 5000]], ['2', '9', '14'], 'invalid_bundle'],
     ['the same course twice', [['1001', 5000]], ['2', '2'], 'invalid_bundle'],
     ['the same course under two spellings', [['1001', 5000]], ['2', '02'], 'invalid_bundle'],
@@ -272,6 +341,49 @@ describe('bundle order', () => {
     expect(await enrolled(client)).toEqual([]);
     expect((await client.get('/demo/orders')).json()).toMatchObject([{ outcome: status }]);
   });
+
+  it('refuses a payment of the price in another currency', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'demo-payments-')), 'demo.sqlite');
+    try {
+      const client = await demoServer({ database });
+      const token = await client.signIn(NEW_LEARNER);
+      await charge(client, '1001', 5000);
+      // The checkout charges cedis only, so the payment becomes one in naira, as Paystack records it.
+      const stored = new Database(database);
+      stored.prepare("UPDATE transactions SET currency = 'NGN' WHERE reference = ?").run('1001');
+      stored.close();
+      const reply = await client.post('/api/bundle_course', order(token, '1001', ['2', '9']));
+      expect(reply.json()).toEqual({
+        status: 'wrong_amount',
+        message: 'The payment of NGN 50.00 does not match the price of 2 courses, GHS 50.00.',
+      });
+      expect(await enrolled(client)).toEqual([]);
+    } finally {
+      rmSync(dirname(database), { recursive: true, force: true });
+    }
+  });
+
+  it("accepts a payment made with the account's address in other capitals", async () => {
+    const client = await demoServer();
+    const token = await client.signIn(NEW_LEARNER);
+    await charge(client, '1001', 5000, 'NewLearner@Demo.School');
+    const reply = await client.post('/api/bundle_course', order(token, '1001', ['2', '9']));
+    expect(reply.json().status).toBe('success');
+    expect(await enrolled(client)).toEqual([2, 9]);
+  });
+
+  it.each(REFUSED_SESSIONS)(
+    'refuses the order of %s with 403 and stores nothing',
+    async (_case, email, status, signIn) => {
+      const client = await demoServer();
+      const token = await signIn(client);
+      await charge(client, '1001', 5000, email);
+      const reply = await client.post('/api/bundle_course', order(token, '1001', ['2', '9']));
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toMatchObject({ status });
+      expect((await client.get('/demo/orders')).json()).toEqual([]);
+    },
+  );
 
   it('lets the payer order with a fresh payment that refused orders of others presented first', async () => {
     const client = await demoServer();
@@ -324,6 +436,11 @@ describe('bundle order', () => {
     expect(first.json().status).toBe('success');
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
+    const reordered = await client.post(
+      '/api/bundle_course',
+      order(token, '1001', ['9', '2'], verification),
+    );
+    expect(reordered.json()).toEqual(first.json());
     const otherCourses = await client.post(
       '/api/bundle_course',
       order(token, '1001', ['14', '22'], verification),
