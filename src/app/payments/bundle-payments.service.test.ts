@@ -287,6 +287,17 @@ describe('BundlePayments', () => {
       ]);
     });
 
+    it('sends nothing of a payment while its checkout is open here, even when asked to send again', async () => {
+      const setup = await setUp();
+      const { outcome, reference } = await openCheckout(setup);
+      setup.payments.retry();
+      await settle();
+
+      setup.http.expectNone((request) => request.url === verifyUrl(reference) || request.url === ORDER_URL);
+      setup.fakes.paystack.close();
+      expect(await outcome).toBe('done');
+    });
+
     it('closes with its owner, and drops the hold', async () => {
       const setup = await setUp();
       const owner = new AbortController();
@@ -368,6 +379,31 @@ describe('BundlePayments', () => {
       await settle();
       setup.http.expectNone(ORDER_URL);
       expect(stored(setup)?.order).toEqual(ORDER);
+    });
+
+    it('sends the order with the new session when its account signed in again while the verification was out', async () => {
+      const setup = await setUp({ '41': { ...PAID, order: undefined } });
+      setup.payments.start();
+      await settle();
+      const verification = setup.http.expectOne(verifyUrl('777'));
+      await signInElsewhere(setup, { userId: '41', token: 'tok-a2' });
+
+      verification.flush(VERIFICATION);
+      await settle();
+      expect(orderBody(setup)).toMatchObject({ auth_token: 'tok-a2', transaction_id: '777' });
+    });
+
+    it("sends the payment of the account that signed in while another account's order was out, once that one is answered", async () => {
+      const ordered = { ...PAID, reference: '900', order: { ...ORDER, transaction_id: '900' } };
+      const setup = await setUp({ '41': PAID, '42': ordered });
+      setup.payments.start();
+      await settle();
+      const first = setup.http.expectOne(ORDER_URL);
+      await signInElsewhere(setup, { userId: '42', token: 'tok-b' });
+
+      first.flush(SUCCESS);
+      await settle();
+      expect(orderBody(setup)).toMatchObject({ auth_token: 'tok-b', transaction_id: '900' });
     });
 
     it('tells the next account nothing of an order that failed after its own account signed out', async () => {
@@ -460,6 +496,53 @@ describe('BundlePayments', () => {
       expect(payments.pending()).toBeNull();
       await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.at(-1)! * 2);
       http.expectNone(ORDER_URL);
+    });
+
+    it('keeps pausing a minute between sendings once the pauses have grown to it', async () => {
+      vi.useFakeTimers();
+      const setup = await setUp({ '41': PAID });
+      await setup.payments.load();
+      setup.payments.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const pause of [2_000, 5_000, 15_000, 30_000, 60_000, 60_000, 60_000]) {
+        setup.http.expectOne(ORDER_URL).flush(null, { status: 0, statusText: 'Unknown Error' });
+        await vi.advanceTimersByTimeAsync(pause - 1);
+        setup.http.expectNone(ORDER_URL);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      setup.http.expectOne(ORDER_URL).flush(SUCCESS);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stored(setup)).toBeUndefined();
+    });
+
+    it('settles only its own payment: one that another tab held meanwhile stays', async () => {
+      const setup = await setUp({ '41': { ...PAID, order: undefined } });
+      await setup.payments.load();
+      setup.payments.retry();
+      await settle();
+      const verification = setup.http.expectOne(verifyUrl('777'));
+      // Another tab sent this order too, had it answered, and a new checkout of it holds the next payment.
+      const next: PendingPayment = { reference: '901', amount: 5000, bundled_course: COURSES };
+      setup.fakes.storage.changeElsewhere(keyOf('41'), JSON.stringify(next));
+
+      verification.flush(VERIFICATION);
+      await settle();
+      setup.http.expectOne(ORDER_URL).flush(SUCCESS);
+      await settle();
+      expect(stored(setup)).toEqual(next);
+    });
+
+    it.each([
+      ['without its courses', { reference: '777', amount: 5000, status: 'success' }],
+      ['with its amount as text', { reference: '777', amount: '5000', bundled_course: COURSES }],
+      ['with a number for its reference', { reference: 777, amount: 5000, bundled_course: COURSES }],
+    ])('takes a kept record %s for none: it shows nothing and sends nothing', async (_case, record) => {
+      const setup = await setUp();
+      setup.fakes.storage.values.set(keyOf('41'), JSON.stringify(record));
+      expect(await setup.payments.load()).toBeNull();
+      setup.payments.retry();
+      await settle();
+      setup.http.expectNone(() => true);
     });
 
     it('"Try again" during a pause sends at once, and never two orders at a time', async () => {

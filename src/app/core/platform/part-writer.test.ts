@@ -70,6 +70,19 @@ describe('the part writer', () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
+  it('hands over only the bytes of a chunk that is a view into a larger buffer', async () => {
+    const { writer, workers } = setUp();
+    await writer.write(Uint8Array.of(9, 9, 1, 2, 3, 9).subarray(2, 5));
+    const closed = writer.close();
+    await settle();
+    const [write] = workers[0].requests as Extract<PartRequest, { op: 'write' }>[];
+    expect([...new Uint8Array(write.bytes)]).toEqual([1, 2, 3]);
+    workers[0].answerAll();
+    await settle();
+    workers[0].answerAll();
+    await closed;
+  });
+
   it('hands over what arrived within a second, however little, so that a reload loses little', async () => {
     vi.useFakeTimers();
     const { writer, workers } = setUp();

@@ -5,7 +5,7 @@ import {
   DownloadProgress,
   IncompleteDownloadError,
 } from './downloader';
-import { DownloadFolder, PartWriter, WebDownloadSeam, WebDownloader } from './web-downloader';
+import { DownloadFolder, PartWriter, Validator, WebDownloadSeam, WebDownloader } from './web-downloader';
 
 const URL = 'http://school.test/files/lecture.webm';
 const PART = 'lecture.webm.download-part';
@@ -13,6 +13,8 @@ const RECORD = 'lecture.webm.download-part.json';
 const SIZE = 1000;
 /** The server's file: byte n is n modulo 256. */
 const FILE = Uint8Array.from({ length: SIZE }, (_, index) => index % 256);
+const MONDAY = 'Mon, 05 Jan 2026 08:00:00 GMT';
+const TUESDAY = 'Tue, 06 Jan 2026 08:00:00 GMT';
 
 /** A folder in memory; `log` tells what was done to it, in order. */
 class MemoryFolder implements DownloadFolder {
@@ -68,8 +70,10 @@ class MemoryFolder implements DownloadFolder {
 }
 
 interface ServerRule {
-  /** The file's ETag; none leaves the reply without a validator. */
+  /** The file's ETag; with no Last-Modified either, the reply has no validator. */
   readonly etag?: string;
+  /** The file's Last-Modified date. */
+  readonly lastModified?: string;
   /** The body ends after this many bytes, though the whole length is announced. */
   readonly cutAt?: number;
   /** Ranges are answered with the whole file. */
@@ -92,9 +96,10 @@ function server(rule: { current: ServerRule }) {
     const range = headers.get('Range') ?? undefined;
     const ifRange = headers.get('If-Range') ?? undefined;
     requests.push({ range, ifRange });
-    const { etag, cutAt, ignoresRange, ignoresIfRange, rangeFrom, encoding, status = 200 } = rule.current;
+    const { etag, lastModified, cutAt, ignoresRange, ignoresIfRange, rangeFrom, encoding, status = 200 } = rule.current;
     if (url !== URL || status !== 200) return new Response('Not here', { status: status === 200 ? 404 : status });
-    const honoured = range && !ignoresRange && etag !== undefined && (ignoresIfRange || ifRange === etag);
+    const version = etag ?? lastModified;
+    const honoured = range && !ignoresRange && version !== undefined && (ignoresIfRange || ifRange === version);
     const from = honoured ? (rangeFrom ?? Number(/\d+/.exec(range)![0])) : 0;
     const body = FILE.slice(from, cutAt ?? SIZE);
     let sent = 0;
@@ -109,6 +114,7 @@ function server(rule: { current: ServerRule }) {
     const replyHeaders: Record<string, string> = { 'Content-Length': String(encoding ? 400 : SIZE - from) };
     if (encoding !== undefined) replyHeaders['Content-Encoding'] = encoding;
     if (etag !== undefined) replyHeaders['ETag'] = etag;
+    if (lastModified !== undefined) replyHeaders['Last-Modified'] = lastModified;
     if (from > 0) replyHeaders['Content-Range'] = `bytes ${from}-${SIZE - 1}/${SIZE}`;
     return new Response(stream, { status: from > 0 ? 206 : 200, headers: replyHeaders });
   };
@@ -147,10 +153,15 @@ async function download(onProgress: (progress: DownloadProgress) => void = () =>
   }
 }
 
-/** What the next download finds: a part of the first `bytes` of the file, with a record of version `etag` of `url`. */
-async function keptPart(bytes: number, etag = '"v1"', content = FILE.slice(0, bytes), url = URL): Promise<void> {
+/** What the next download finds: a part of the first `bytes` of the file, with a record of its `version` of `url`. */
+async function keptPart(
+  bytes: number,
+  version: Validator = { etag: '"v1"' },
+  content = FILE.slice(0, bytes),
+  url = URL,
+): Promise<void> {
   folder.files.set(PART, content);
-  await folder.writeText(RECORD, JSON.stringify({ url, etag }));
+  await folder.writeText(RECORD, JSON.stringify({ url, ...version }));
   folder.log.length = 0;
 }
 
@@ -179,11 +190,23 @@ describe('the web downloader', () => {
     expect(folder.files.get('lecture.webm')).toEqual(FILE);
   });
 
-  it.each<[string, ServerRule]>([
-    ['answers the range with the whole file', { etag: '"v1"', ignoresRange: true }],
-    ['has another version of the file', { etag: '"v2"' }],
-  ])('starts over when the server %s, and never continues the old bytes', async (_case, serverRule) => {
-    await keptPart(400, '"v1"', new Uint8Array(400).fill(7));
+  it('keeps and resumes a part of a file that the server dates but does not tag', async () => {
+    rule.current = { lastModified: MONDAY, cutAt: 300 };
+    expect((await download()).error).toBeInstanceOf(IncompleteDownloadError);
+    rule.current = { lastModified: MONDAY };
+    const { entry } = await download();
+
+    expect(entry?.name).toBe('lecture.webm');
+    expect(school.requests).toEqual([{}, { range: 'bytes=300-', ifRange: MONDAY }]);
+    expect(folder.files.get('lecture.webm')).toEqual(FILE);
+  });
+
+  it.each<[string, Validator, ServerRule]>([
+    ['answers the range with the whole file', { etag: '"v1"' }, { etag: '"v1"', ignoresRange: true }],
+    ['has another version of the file', { etag: '"v1"' }, { etag: '"v2"' }],
+    ['has a file of another date', { lastModified: MONDAY }, { lastModified: TUESDAY }],
+  ])('starts over when the server %s, and never continues the old bytes', async (_case, version, serverRule) => {
+    await keptPart(400, version, new Uint8Array(400).fill(7));
     rule.current = serverRule;
     const { entry } = await download();
 
@@ -194,21 +217,22 @@ describe('the web downloader', () => {
     expect(folder.files.get('lecture.webm')).toEqual(FILE);
   });
 
-  it.each<[string, ServerRule]>([
-    ['continues another version', { etag: '"v2"', ignoresIfRange: true }],
-    ['continues from another byte', { etag: '"v1"', rangeFrom: 200 }],
-  ])('asks again for the whole file when a range reply %s', async (_case, serverRule) => {
-    await keptPart(400, '"v1"', new Uint8Array(400).fill(7));
+  it.each<[string, Validator, ServerRule]>([
+    ['continues another version', { etag: '"v1"' }, { etag: '"v2"', ignoresIfRange: true }],
+    ['continues a file of another date', { lastModified: MONDAY }, { lastModified: TUESDAY, ignoresIfRange: true }],
+    ['continues from another byte', { etag: '"v1"' }, { etag: '"v1"', rangeFrom: 200 }],
+  ])('asks again for the whole file when a range reply %s', async (_case, version, serverRule) => {
+    await keptPart(400, version, new Uint8Array(400).fill(7));
     rule.current = serverRule;
     const { entry } = await download();
 
     expect(entry?.name).toBe('lecture.webm');
-    expect(school.requests).toEqual([{ range: 'bytes=400-', ifRange: '"v1"' }, {}]);
+    expect(school.requests).toEqual([{ range: 'bytes=400-', ifRange: version.etag ?? version.lastModified }, {}]);
     expect(folder.files.get('lecture.webm')).toEqual(FILE);
   });
 
   it("never continues a part kept for another address", async () => {
-    await keptPart(400, '"v1"', new Uint8Array(400).fill(7), 'http://school.test/files/other.webm');
+    await keptPart(400, { etag: '"v1"' }, new Uint8Array(400).fill(7), 'http://school.test/files/other.webm');
     const { entry } = await download();
 
     expect(entry?.name).toBe('lecture.webm');

@@ -290,5 +290,24 @@ describe('CourseLessonPage', () => {
         course.title,
       ]);
     });
+
+    it.each<[string, Course[] | null, number, ((fakes: PlatformFakes) => void) | undefined, boolean]>([
+      ['the lessons shown are fresh', [course], 3, undefined, false],
+      ['the kept lessons show, but the screen is gone', null, 8, offline, true],
+    ])('asks for nothing when the network returns while %s', async (_case, lessons, courseId, prepare, leave) => {
+      const { fixture, fakes, store } = await openScreen(undefined, lessons, {
+        courseId,
+        prepare: (phone) => {
+          phone.storage.values.set('token', 'tok-1');
+          prepare?.(phone);
+        },
+      });
+      const dispatch = vi.spyOn(store, 'dispatch');
+      if (leave) fixture.destroy();
+      fakes.network.go(false);
+      fakes.network.go(true);
+      await settle();
+      expect(dispatch).not.toHaveBeenCalled();
+    });
   });
 });

@@ -286,6 +286,27 @@ describe('MyCoursesPage', () => {
       expect([view().querySelector('app-offline-band'), shown()]).toEqual([null, ['Algebra']]);
     });
 
+    it('loads again on a return of the network only while the kept list shows, and not once the tab is gone', async () => {
+      screen = await openScreen({ token: TOKEN });
+      screen.fakes.storage.values.set('user_id', '41');
+      await answer([accounting]);
+      await appear();
+      screen.fakes.network.go(false);
+      screen.fakes.network.go(true);
+      await update();
+      expect(pendingRequests()).toBe(0);
+
+      screen.fakes.network.online = false;
+      TestBed.inject(EventBus).publish(RELOAD_PAGE, {});
+      await update();
+      noNetwork(myCoursesRequest());
+      await update();
+      screen.fixture.destroy();
+      screen.fakes.network.go(true);
+      await settle();
+      expect(pendingRequests()).toBe(0);
+    });
+
     it('keeps a reply on the phone, but not one that comes after the tab is gone', async () => {
       screen = await openScreen({ token: TOKEN });
       await answer([accounting]);

@@ -245,6 +245,11 @@ describe('BundlePage', () => {
       await screen.page.ionViewWillEnter();
       await chooseAndAdd(screen, '12-Basic Accounting');
       await answer(screen, checkUrl('12', 'tok-2'), NOT_ENROLLED);
+
+      screen.fakes.storage.values.delete('token');
+      await screen.page.ionViewWillEnter();
+      await chooseAndAdd(screen, '13-Auditing');
+      await answer(screen, checkUrl('13', 'false'), NOT_ENROLLED);
     });
 
     it('removes the entry by its id', async () => {
@@ -448,6 +453,7 @@ describe('BundlePage', () => {
       const trash = view(screen).querySelector<HTMLIonButtonElement>('.entry ion-button')!;
       expect(trash.disabled).toBe(true);
       screen.page.removeCourse('5');
+      expect(screen.page.bundledCourse()).toEqual(ENTRIES);
       await answer(screen, verifyUrl(ref), VERIFICATION);
 
       expect(amount).toBe(10000);
@@ -479,6 +485,21 @@ describe('BundlePage', () => {
       screen.fakes.paystack.close();
       await redraw(screen);
       expect(screen.fakes.storage.values.has(PENDING_KEY)).toBe(false);
+    });
+
+    it('sends a kept order again each time the screen is about to show', async () => {
+      const order = { method: 'paystack', status: 'success', bundled_course: ENTRIES.slice(0, 2), transaction_id: '777', paystack: VERIFICATION, transaction_type: 'test' };
+      const kept = { reference: '777', amount: 5000, bundled_course: ENTRIES.slice(0, 2), status: 'success', order };
+      const created = createScreen(BundlePage, { stored: { token: TOKEN, user_id: USER_ID, [PENDING_KEY]: JSON.stringify(kept) } });
+      created.http.expectOne(`${API}/all_courses`).flush(COURSES);
+      await created.page.ionViewWillEnter();
+      await settle();
+
+      const sent = created.http.expectOne(`${API}/bundle_course`);
+      expect(sent.request.body).toBe(JSON.stringify({ auth_token: TOKEN, ...order }));
+      sent.flush({ status: 'success', message: 'Bundle recorded.' });
+      await settle();
+      expect(created.fakes.storage.values.has(PENDING_KEY)).toBe(false);
     });
 
     it('keeps the paid order when it fails, says so, and refuses a new purchase until it is answered', async () => {
