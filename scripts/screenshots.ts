@@ -97,8 +97,9 @@ async function atRest(page: Page): Promise<void> {
     const sources = backgrounds.map(
       (element) => /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage)![1],
     );
+    // A lazy picture out of view is not loaded, and its decoding would wait until it is.
     const decoding = [
-      ...images,
+      ...images.filter((image) => image.complete),
       ...sources.map((source) => Object.assign(new Image(), { src: source })),
     ];
     await Promise.all(decoding.map((image) => image.decode().catch(() => undefined)));
@@ -363,7 +364,7 @@ async function shootBuild(build: string, folder: string, stops: string): Promise
     } catch (error) {
       const stop = join(stops, `${lookFolder(look)}.png`);
       mkdirSync(stops, { recursive: true });
-      await page.screenshot({ path: stop });
+      await page.screenshot({ path: stop }).catch(() => undefined);
       problems.push(
         `${build}, ${look.name} look (${stop}): ${error instanceof Error ? error.message : String(error)}`,
       );
