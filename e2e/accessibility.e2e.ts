@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { alertDialog, chooseInSelect, signIn, tabButton } from './support/session';
-import { LOOKS, STUDY_SKILLS, openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { STUDY_SKILLS, openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { LOOKS } from '../tools/looks';
 import { CatalogueCourse } from './support/wire';
 
 /** The look of the test that runs now, which names the folder of its screenshots. */

@@ -1,6 +1,7 @@
 import { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { LOOKS, openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { LOOKS } from '../tools/looks';
 import { alertDialog } from './support/session';
 
 /** The texts of the controls as the screen draws them (`innerText` applies the styles' casing). */

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { LOOKS, openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { openStudySkillsLessons, screenSettled, useLook } from './support/layout';
+import { LOOKS } from '../tools/looks';
 import { accountItem } from './support/navigation';
 import { tabButton } from './support/session';
 

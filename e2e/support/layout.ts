@@ -2,6 +2,7 @@ import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DemoPlatform, expect } from './fixtures';
 import { enrolThroughApi, signIn, tabButton } from './session';
 import { CatalogueCourse } from './wire';
+import { IONIC_PERSISTED_CONFIG, Look } from '../../tools/looks';
 
 /** What a learner can tap or type into. Carousel slides scroll sideways by design and are left out. */
 const CONTROLS = [
@@ -98,25 +99,14 @@ export async function screenSettled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
-/** One of the looks a phone gives the app: Ionic's Material or iOS look, in the light or the dark scheme. */
-export interface Look {
-  readonly name: string;
-  readonly mode: 'md' | 'ios';
-  readonly colorScheme: 'light' | 'dark';
-}
-
-export const LOOKS: readonly Look[] = [
-  { name: 'light', mode: 'md', colorScheme: 'light' },
-  { name: 'dark', mode: 'md', colorScheme: 'dark' },
-  { name: 'iOS', mode: 'ios', colorScheme: 'light' },
-  { name: 'iOS dark', mode: 'ios', colorScheme: 'dark' },
-];
-
 /**
  * Shows every page of the test in the look: the phone's colour scheme, and Ionic's look as
  * `?ionic:mode=ios` sets it, kept for every page of the tab as Ionic keeps a persisted setting.
  */
 export async function useLook(page: Page, look: Look): Promise<void> {
   await page.emulateMedia({ colorScheme: look.colorScheme });
-  await page.addInitScript((mode) => sessionStorage.setItem('ionic-persist-config', JSON.stringify({ mode })), look.mode);
+  await page.addInitScript(({ key, mode }) => sessionStorage.setItem(key, JSON.stringify({ mode })), {
+    key: IONIC_PERSISTED_CONFIG,
+    mode: look.mode,
+  });
 }
