@@ -35,7 +35,7 @@ import { BundlePayments } from '../bundle-payments.service';
             } @else {
               <ion-button size="small" color="dark" (click)="tryAgain()">Try again</ion-button>
             }
-            <ion-button size="small" fill="outline" color="dark" (click)="openSupport()"
+            <ion-button size="small" fill="outline" class="on-card" (click)="openSupport()"
               >Live Support</ion-button
             >
           </ion-card-content>
@@ -47,6 +47,11 @@ import { BundlePayments } from '../bundle-payments.service';
     .courses {
       margin: 4px 0 8px;
       padding-left: 20px;
+    }
+    /* The card's own text colour, in both schemes ("dark" turns light in the dark one, white on yellow). */
+    .on-card {
+      --color: var(--ion-color-warning-contrast);
+      --border-color: var(--ion-color-warning-contrast);
     }
   `,
 })
