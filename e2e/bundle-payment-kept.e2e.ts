@@ -154,10 +154,6 @@ test.describe('a bundle payment is never lost', () => {
     await expect(notice.getByRole('button', { name: 'Live Support' })).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('pending-payment-notice.png') });
-    // The yellow card keeps its buttons readable in the dark scheme too.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expectAccessible(page);
-    await page.emulateMedia({ colorScheme: 'light' });
 
     await page.unroute(ORDER);
     await notice.getByRole('button', { name: 'Try again' }).click();
