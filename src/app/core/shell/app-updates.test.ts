@@ -24,7 +24,7 @@ const READY: VersionEvent = {
   latestVersion: { hash: 'b', appData: { main: 'main-B.js' } },
 };
 
-function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
+function setUp(worker: FakeWorker | null = new FakeWorker(), served = true, startUpScript: () => string | undefined = () => 'main-A.js') {
   const ui = new FakeUi();
   const loads: string[] = [];
   const takenOver: (() => void)[] = [];
@@ -37,7 +37,7 @@ function setUp(worker: FakeWorker | null = new FakeWorker(), served = true) {
           reload: () => loads.push('reload'),
           open: (url: string) => loads.push(`open ${url}`),
           servedByWorker: () => served,
-          startUpScript: () => 'main-A.js',
+          startUpScript,
           onTakenOver: (taken: () => void) => takenOver.push(taken),
           introduceToWorker: () => loads.push('introduced'),
         },
@@ -77,6 +77,12 @@ describe('AppUpdates', () => {
     worker!.versionUpdates.next({ ...READY, latestVersion: { hash: 'b', appData: { main: 'main-A.js' } } });
     tapTab('account');
     expect([ui.toasts, loads]).toEqual([[], []]);
+  });
+
+  it('hears of a version without a named start-up script when the page names none either', () => {
+    const { ui, worker } = setUp(new FakeWorker(), true, () => undefined);
+    worker!.versionUpdates.next({ ...READY, latestVersion: { hash: 'b' } });
+    expect(ui.toasts).toHaveLength(1);
   });
 
   it('introduces a page that the worker took over after it had loaded, so that the worker tells it of new versions', () => {

@@ -109,7 +109,7 @@ export class AppUpdates {
     this.worker.versionUpdates
       .pipe(
         filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'),
-        filter((event) => startUpScriptOf(event) !== this.page.startUpScript()),
+        filter((event) => !this.runs(event)),
       )
       .subscribe(() => this.newVersionWaits());
     // The worker can no longer serve this page's version: a screen not opened yet would fail to
@@ -129,6 +129,12 @@ export class AppUpdates {
     // Heard in the capture phase: the tab shell stops the event where it handles it.
     this.document.addEventListener('ionTabButtonClick', tapped, true);
     this.destroyRef.onDestroy(() => this.document.removeEventListener('ionTabButtonClick', tapped, true));
+  }
+
+  /** Whether the page is the version that the worker has ready (both name one start-up script). */
+  private runs(event: VersionReadyEvent): boolean {
+    const own = this.page.startUpScript();
+    return own !== undefined && startUpScriptOf(event) === own;
   }
 
   /** Whether something runs that a reload would cut. */
