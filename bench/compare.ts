@@ -1,24 +1,34 @@
-// Cold starts of two or more builds of the app side by side, to tell whether a change makes the
-// start faster: `npx tsx bench/compare.ts BUILD_A/browser BUILD_B/browser` (folders written by
+// Starts of two or more builds of the app side by side, to tell whether a change makes the start
+// faster: `npx tsx bench/compare.ts BUILD_A/browser BUILD_B/browser` (folders written by
 // `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set), throttled
-// as `--profile=fast3g` or `slow3g` says. One run of the demo platform serves each build.
+// as `--profile=fast3g` or `slow3g` says; cold starts, or with `--warm` second visits served by the
+// service worker. One run of the demo platform serves each build.
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
-import { APP_PICTURES, APP_READY, alternatingColdStarts, median } from './cold-start';
+import { APP_PICTURES, APP_READY, alternatingColdStarts, alternatingWarmStarts, median } from './cold-start';
 import { chosenProfiles } from './profiles';
 
 async function main(): Promise<void> {
   const builds = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
   const [profile] = chosenProfiles(process.argv, ['none']);
   if (builds.length < 2) throw new Error('Name two or more build folders to compare.');
+  const warm = process.argv.includes('--warm');
   const rounds = Number(process.env['ROUNDS'] ?? 15);
   const platforms = await Promise.all(builds.map((build) => startDemoPlatform(build)));
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
-    const contenders = builds.map((build, i) => ({ name: build, url: platforms[i].url, ready: APP_READY, pictures: APP_PICTURES }));
-    const starts = await alternatingColdStarts(browser, contenders, rounds, profile);
-    console.log(profile.description);
+    const contenders = builds.map((build, i) => ({
+      name: build,
+      url: platforms[i].url,
+      ready: APP_READY,
+      pictures: APP_PICTURES,
+      serviceWorker: true,
+    }));
+    const starts = warm
+      ? await alternatingWarmStarts(browser, contenders, rounds, profile)
+      : await alternatingColdStarts(browser, contenders, rounds, profile);
+    console.log(`${warm ? 'Warm' : 'Cold'} starts, ${profile.description}`);
     for (const { name } of contenders) {
       const ready = starts.get(name)!.map((start) => start.ready);
       const complete = starts.get(name)!.map((start) => start.complete);

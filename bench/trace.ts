@@ -1,11 +1,13 @@
 // One traced cold start of the app and of the bare shell: where the time between the navigation's
 // start and the ready frame goes. Prints each request's start and end, the main thread's longest
 // tasks with the script they ran, and the ready frame. `npx tsx bench/trace.ts` after a build;
-// KEEP_TRACE=1 leaves the Chromium trace files in the temporary folder for the DevTools.
+// `--warm` traces second visits instead (the first one left once it is idle, the app's service
+// worker stopped in between); KEEP_TRACE=1 leaves the Chromium trace files in the temporary folder
+// for the DevTools.
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
 import { startBareShell } from './bare-shell';
@@ -45,11 +47,13 @@ async function traced(
   name: string,
   url: string,
   ready: readonly Shown[],
+  warm: boolean,
 ): Promise<void> {
   const context = await browser.newContext(PHONE);
   const file = join(tmpdir(), `trace-${name.replace(/\W+/g, '-')}-${process.pid}.json`);
   try {
     await context.addInitScript({ content: firstFrameShowing(ready) });
+    if (warm) await firstVisit(context, url);
     const page = await context.newPage();
     await browser.startTracing(page, {
       path: file,
@@ -130,15 +134,31 @@ async function traced(
   }
 }
 
+/** A visit left once it is idle and its service worker (if any) controls it; the worker is stopped after. */
+async function firstVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.benchReadyAt !== undefined);
+  await page.waitForLoadState('networkidle');
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  await page.close();
+  if (!controlled) return;
+  const cdp = await context.newCDPSession(await context.newPage());
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+}
+
 async function main(): Promise<void> {
+  const warm = process.argv.includes('--warm');
   const platform = await startDemoPlatform();
   const shell = await startBareShell();
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
-    await traced(browser, 'warm-up app', platform.url, APP_READY);
-    await traced(browser, 'warm-up shell', shell.url, SHELL_READY);
-    await traced(browser, 'app', platform.url, APP_READY);
-    await traced(browser, 'shell', shell.url, SHELL_READY);
+    await traced(browser, 'warm-up app', platform.url, APP_READY, warm);
+    await traced(browser, 'warm-up shell', shell.url, SHELL_READY, warm);
+    await traced(browser, 'app', platform.url, APP_READY, warm);
+    await traced(browser, 'shell', shell.url, SHELL_READY, warm);
   } finally {
     await browser.close();
     await shell.stop();

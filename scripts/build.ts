@@ -1,14 +1,16 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// early requests, start-up preloads, the service worker's start-up files and its compressed copies.
+// early requests, start-up preloads and compile hints, the service worker's start-up files and its
+// compressed copies.
 // Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
 import {
+  hintEagerCompile,
   markVersions,
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
-  refreshServiceWorkerHash,
+  refreshServiceWorkerHashes,
   writeEarlyRequests,
 } from './web-build';
 
@@ -28,8 +30,9 @@ const result = spawnSync(
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 preloadStaticImports(browser);
+hintEagerCompile(browser);
 writeEarlyRequests(browser, String(settings['BASE_API']));
 prefetchStartUpFiles(browser);
 markVersions(browser);
-refreshServiceWorkerHash(browser);
+refreshServiceWorkerHashes(browser);
 precompress(browser);

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appPolicy } from '../demo-server/src/http/content-policy';
-import { markVersions, prefetchStartUpFiles, writeEarlyRequests } from './web-build';
+import {
+  EAGER_COMPILE_HINT,
+  hintEagerCompile,
+  markVersions,
+  prefetchStartUpFiles,
+  refreshServiceWorkerHashes,
+  writeEarlyRequests,
+} from './web-build';
 
 describe("the service worker's start-up files", () => {
   let dir: string;
@@ -39,6 +46,42 @@ describe("the service worker's start-up files", () => {
       app: urls(['chunk-Shared.js', 'favicon.ico', 'index.html', 'main-A.js', 'styles-A.css']),
       code: urls(['chunk-Lazy.js']),
       assets: urls(['assets/a.svg']),
+    });
+  });
+});
+
+describe("the start-up scripts' compile hint", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('starts the scripts of the start once, leaves the lazy screens and styles, and the worker gets their new hashes', () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    const files = {
+      'index.html': '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
+      'styles-A.css': 'body{}',
+      'main-A.js': 'import{a}from"./chunk-Shared.js";import("./chunk-Lazy.js")',
+      'chunk-Shared.js': 'export const a=1',
+      'chunk-Lazy.js': 'export const b=2',
+    };
+    for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+    const sha1 = (content: string) => createHash('sha1').update(content).digest('hex');
+    const hashTable = Object.fromEntries(Object.entries(files).map(([name, content]) => [`/${name}`, sha1(content)]));
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [], hashTable: { ...hashTable, '/gone.js': 'kept' } }));
+
+    hintEagerCompile(dir);
+    hintEagerCompile(dir);
+    refreshServiceWorkerHashes(dir);
+
+    const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+    expect(read('main-A.js')).toBe(EAGER_COMPILE_HINT + files['main-A.js']);
+    expect(read('chunk-Shared.js')).toBe(EAGER_COMPILE_HINT + files['chunk-Shared.js']);
+    expect(read('chunk-Lazy.js')).toBe(files['chunk-Lazy.js']);
+    expect(read('styles-A.css')).toBe(files['styles-A.css']);
+    expect(JSON.parse(read('ngsw.json')).hashTable).toEqual({
+      ...hashTable,
+      '/main-A.js': sha1(read('main-A.js')),
+      '/chunk-Shared.js': sha1(read('chunk-Shared.js')),
+      '/gone.js': 'kept',
     });
   });
 });

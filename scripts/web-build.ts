@@ -1,6 +1,7 @@
 // Steps after the Angular build that make the web build start faster: every script the start
-// imports statically is preloaded from index.html, and every text file gets a brotli and a gzip
-// copy beside it for the server to send to browsers that accept them.
+// imports statically is preloaded from index.html and compiled by the browser while it downloads,
+// and every text file gets a brotli and a gzip copy beside it for the server to send to browsers
+// that accept them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,6 +52,23 @@ export function preloadStaticImports(dir: string): void {
   const file = join(dir, 'index.html');
   const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/** V8's note that every function of a script runs as the page loads (Chromium 136 and later). */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Starts the start-up scripts (index.html's and their static imports) with V8's note that all of
+ * their functions run at start. The browser then compiles them whole on a background thread while
+ * they download, instead of each function on the main thread when it is first called, which was
+ * about half of the app's start-up task. Other browsers read the line as a comment.
+ */
+export function hintEagerCompile(dir: string): void {
+  for (const script of staticClosure(dir, indexFiles(dir)).filter((file) => file.endsWith('.js'))) {
+    const path = join(dir, script);
+    const code = readFileSync(path, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(path, EAGER_COMPILE_HINT + code);
+  }
 }
 
 /** The addresses, relative to the page's base, at which the app opens on the Courses tab. */
@@ -106,16 +124,18 @@ export function markVersions(dir: string): void {
 }
 
 /**
- * Gives the service worker's manifest the hash of index.html as the steps above left it: the worker
- * checks every file it caches against the manifest, and a mismatch would keep the app from working
- * offline.
+ * Gives the service worker's manifest the hashes of the files as the steps above left them
+ * (index.html, the start-up scripts): the worker checks every file it caches against the manifest,
+ * and a mismatch would keep the app from working offline.
  */
-export function refreshServiceWorkerHash(dir: string): void {
+export function refreshServiceWorkerHashes(dir: string): void {
   const manifestFile = join(dir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = readManifest(manifestFile);
-  if (!('/index.html' in manifest.hashTable)) return;
-  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex');
+  for (const url of Object.keys(manifest.hashTable)) {
+    const path = join(dir, url);
+    if (existsSync(path)) manifest.hashTable[url] = createHash('sha1').update(readFileSync(path)).digest('hex');
+  }
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
