@@ -5,6 +5,8 @@ import { alertDialog, chooseInSelect, signIn, tabButton } from './support/sessio
 import { STUDY_SKILLS, openStudySkillsLessons, screenSettled, useLook } from './support/layout';
 import { LOOKS } from '../tools/looks';
 import { CatalogueCourse } from './support/wire';
+import { addCourse, bundleScreen, checkout, openBundle, plainCourses } from './support/bundle';
+import { contrast } from './support/contrast';
 
 /** The look of the test that runs now, which names the folder of its screenshots. */
 let lookShown = '';
@@ -244,6 +246,31 @@ for (const look of LOOKS) {
       releaseCharge();
       await expect(checkout).toHaveCount(0);
       await expect(bundle.locator('.entry')).toHaveCount(0);
+    });
+
+    test('the Account tab with a payment the school has not recorded yet, sent again', async ({ page, platform, request }) => {
+      const learner = await platform.newLearner();
+      await openBundle(page, learner);
+      for (const course of await plainCourses(request, 2)) await addCourse(page, course);
+      // The order's first sending fails; every later one waits for an answer that does not come, so
+      // the card keeps one look (sending again) while axe reads it.
+      let sendings = 0;
+      await page.route('**/api/bundle_course', (route) => (++sendings === 1 ? route.abort('connectionreset') : undefined));
+      await bundleScreen(page).getByRole('button', { name: 'Buy Now' }).click();
+      await checkout(page).getByRole('button', { name: 'Pay' }).click();
+      await expect(page.locator('ion-toast').filter({ hasText: /could not be recorded yet/ })).toBeVisible();
+      await page.locator('app-bundle ion-back-button').click();
+      const notice = page.getByRole('region', { name: 'Payment not yet recorded' });
+      await expect(notice.locator('app-processing-row')).toBeVisible();
+      const support = notice.getByRole('button', { name: 'Live Support' });
+      await expect(support).toBeVisible();
+      await expectNoViolations(page, 'the Account tab with a payment not yet recorded');
+      // Axe leaves a text over a shadow tree's see-through background unjudged: the button's text
+      // against the card it is drawn on.
+      const text = await support.evaluate((button) => getComputedStyle(button).color);
+      const card = await notice.locator('ion-card').evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(contrast(text, card), `Live Support, ${text} on ${card}`).toBeGreaterThanOrEqual(4.5);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
 
     test('the lessons screen, its sheet, and the notes and video viewers', async ({ page, request, platform }) => {

@@ -4,6 +4,7 @@ import { openStudySkillsLessons, screenSettled, useLook } from './support/layout
 import { LOOKS } from '../tools/looks';
 import { accountItem } from './support/navigation';
 import { tabButton } from './support/session';
+import { contrast } from './support/contrast';
 
 /** A control of a screen's top bar as it is drawn: its colour, what it stands on, its text and size. */
 interface BarControl {
@@ -41,19 +42,6 @@ function barControls(scope: Locator): Promise<BarControl[]> {
         });
     }),
   );
-}
-
-function luminance(color: string): number {
-  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
-    const channel = Number(part) / 255;
-    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(one: string, other: string): number {
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 /**

@@ -31,7 +31,7 @@ import { BundlePayments } from '../bundle-payments.service';
               }
             </ul>
             @if (pendings.sending()) {
-              <app-processing-row />
+              <app-processing-row [inList]="false" />
             } @else {
               <ion-button size="small" color="dark" (click)="tryAgain()">Try again</ion-button>
             }
