@@ -1,9 +1,10 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// early requests, start-up preloads and compile hints, the service worker's start-up files and its
-// compressed copies.
+// start-up bundle in halves, its early requests, start-up preloads and compile hints, the service
+// worker's manifest and start-up files, and the compressed copies.
 // Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
+import { splitStartUpBundle, writeServiceWorkerManifest } from './start-bundle';
 import {
   hintEagerCompile,
   markVersions,
@@ -20,19 +21,35 @@ const output =
   args.find((arg) => arg.startsWith(OUTPUT_ARG))?.slice(OUTPUT_ARG.length) ?? 'dist/app';
 const browser = `${output}/browser`;
 
-const settings = readSettings();
-const result = spawnSync(
-  'npx',
-  ['ng', 'build', '--configuration=production', defineArgument(settings), ...args],
-  // Angular's chunk optimizer merges the start-up bundle's many small shared chunks into a few:
-  // a phone on a slow network pays a round trip for each file.
-  { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
-);
-if (result.status !== 0) process.exit(result.status ?? 1);
-preloadStaticImports(browser);
-hintEagerCompile(browser);
-writeEarlyRequests(browser, String(settings['BASE_API']));
-prefetchStartUpFiles(browser);
-markVersions(browser);
-refreshServiceWorkerHashes(browser);
-precompress(browser);
+/** The start-up bundle's parts, compiled at once by the browser. */
+const START_UP_PARTS = 2;
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration=production', defineArgument(settings), ...args],
+    { stdio: 'inherit' },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  // Angular's own chunks are many small shared ones, and a phone on a slow network pays a round
+  // trip for each file: the start-up ones are merged into halves, the lazy screens stay apart.
+  await splitStartUpBundle(browser, START_UP_PARTS);
+  await writeServiceWorkerManifest(browser, 'ngsw-config.json');
+  webBuildSteps(String(settings['BASE_API']));
+}
+
+function webBuildSteps(baseApi: string): void {
+  preloadStaticImports(browser);
+  hintEagerCompile(browser);
+  writeEarlyRequests(browser, baseApi);
+  prefetchStartUpFiles(browser);
+  markVersions(browser);
+  refreshServiceWorkerHashes(browser);
+  precompress(browser);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
