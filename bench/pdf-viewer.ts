@@ -224,7 +224,9 @@ export async function measurePdfViewer(
 
     // Zoomed in as far as it goes, the view's part of each page is drawn sharply once it rests.
     const zoomIn = page.locator('app-pdf-viewer-modal').getByRole('button', { name: 'Zoom in' });
-    while (await zoomIn.isEnabled()) await zoomIn.click();
+    // The button turns disabled a moment after the tap that reached the last step: a click that
+    // waited for it to be enabled again would wait for ever, so the taps do not wait.
+    while (await zoomIn.isEnabled()) await zoomIn.click({ force: true });
     for (let screen = 0; screen < ZOOMED_SCREENS; screen++) {
       await scrollAScreen(page, -1, 250);
       await sample();
