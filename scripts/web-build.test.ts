@@ -13,20 +13,28 @@ import {
   writeEarlyRequests,
 } from './web-build';
 
+/** A build's files: index.html's start-up script and styles, a chunk it imports and a lazy screen. */
+const files = {
+  'index.html': '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
+  'styles-A.css': 'body{}',
+  'main-A.js': 'import{a}from"./chunk-Shared.js";import("./chunk-Lazy.js")',
+  'chunk-Shared.js': 'export const a=1',
+  'chunk-Lazy.js': 'import"./chunk-Shared.js"',
+};
+
+/** A temporary folder holding `files`. */
+function buildWithStartUp(contents: Record<string, string>): string {
+  const folder = mkdtempSync(join(tmpdir(), 'web-build-'));
+  for (const [name, content] of Object.entries(contents)) writeFileSync(join(folder, name), content);
+  return folder;
+}
+
 describe("the service worker's start-up files", () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('go into the prefetch group: what index.html loads and imports statically; the lazy screens stay', () => {
-    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
-    const files = {
-      'index.html': '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
-      'styles-A.css': 'body{}',
-      'main-A.js': 'import{a}from"./chunk-Shared.js";import("./chunk-Lazy.js")',
-      'chunk-Shared.js': 'export const a=1',
-      'chunk-Lazy.js': 'import"./chunk-Shared.js"',
-    };
-    for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+    dir = buildWithStartUp(files);
     const urls = (names: string[]) => names.map((name) => `/${name}`);
     writeFileSync(
       join(dir, 'ngsw.json'),
@@ -55,15 +63,7 @@ describe("the start-up scripts' compile hint", () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('starts the scripts of the start once, leaves the lazy screens and styles, and the worker gets their new hashes', () => {
-    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
-    const files = {
-      'index.html': '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
-      'styles-A.css': 'body{}',
-      'main-A.js': 'import{a}from"./chunk-Shared.js";import("./chunk-Lazy.js")',
-      'chunk-Shared.js': 'export const a=1',
-      'chunk-Lazy.js': 'export const b=2',
-    };
-    for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+    dir = buildWithStartUp(files);
     const sha1 = (content: string) => createHash('sha1').update(content).digest('hex');
     const hashTable = Object.fromEntries(Object.entries(files).map(([name, content]) => [`/${name}`, sha1(content)]));
     writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [], hashTable: { ...hashTable, '/gone.js': 'kept' } }));
