@@ -128,6 +128,14 @@ export class IonicUi extends UiFacilities {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private modalController: Promise<ModalController> | undefined;
+  /**
+   * Settles once the alert or sheet that was last answered has finished closing. An alert, sheet,
+   * modal or loading overlay waits for it before it appears: Ionic hides the screen beneath from
+   * screen readers while one is up, and shows it again only when the last one starts closing, so an
+   * overlay that appeared during the closing of another (a video opened by the sheet's choice) and
+   * closed before it would leave the whole app hidden from them, and from every tap by role.
+   */
+  private closed: Promise<unknown> = Promise.resolve();
 
   /** Settles once the toast is on its way up: a notice never holds up the flow that gave it. */
   async toast({ message, color, duration, position = 'bottom', action }: ToastRequest): Promise<void> {
@@ -156,7 +164,7 @@ export class IonicUi extends UiFacilities {
     });
     // The answer is known, and the screen beneath takes taps again, as soon as the alert starts to
     // close: a tap during its closing animation belongs to what follows, not to the flow it ends.
-    const { role, data } = await presentOwned<{ values?: Record<string, string> }>(alert, owner, 'closing');
+    const { role, data } = await this.presentAfterClosed<{ values?: Record<string, string> }>(alert, owner, 'closing');
     return { role, values: data?.values ?? {} };
   }
 
@@ -169,8 +177,8 @@ export class IonicUi extends UiFacilities {
       buttons: request.buttons.map(({ text, icon, role, data }) => ({ text, icon, role, data: { choice: data } })),
     });
     // The choice is known as soon as the sheet starts to close: what follows it need not wait
-    // for the closing animation.
-    const { data } = await presentOwned<{ choice?: T }>(sheet, owner, 'closing');
+    // for the closing animation, unless it is another overlay.
+    const { data } = await this.presentAfterClosed<{ choice?: T }>(sheet, owner, 'closing');
     return data?.choice;
   }
 
@@ -187,6 +195,7 @@ export class IonicUi extends UiFacilities {
     );
     let wanted = true;
     const shown = overlay.then(async (element) => {
+      await this.closed;
       if (wanted) await element.present();
       else element.remove();
     });
@@ -208,7 +217,7 @@ export class IonicUi extends UiFacilities {
   ): Promise<R | undefined> {
     const modals = await this.modals();
     const modal = await modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
-    const { data } = await presentOwned<R>(modal, owner);
+    const { data } = await this.presentAfterClosed<R>(modal, owner);
     return data;
   }
 
@@ -227,6 +236,18 @@ export class IonicUi extends UiFacilities {
       },
     );
     return this.modalController;
+  }
+
+  /** `presentOwned`, once the overlay answered before has closed; an answer while closing is noted in turn. */
+  private async presentAfterClosed<T>(
+    element: OverlayElement,
+    owner: AbortSignal | undefined,
+    settle: 'closed' | 'closing' = 'closed',
+  ): Promise<{ data?: T; role?: string }> {
+    await this.closed;
+    const answer = await presentOwned<T>(element, owner, settle);
+    if (settle === 'closing') this.closed = closedOrGone(element);
+    return answer;
   }
 
   private async controller<T>(type: Promise<Type<T>>): Promise<T> {
@@ -262,6 +283,18 @@ async function presentOwned<T>(
   } finally {
     stop();
   }
+}
+
+/** Longest wait for an overlay's closing: one that never closes (taken away unseen) holds nothing up. */
+const CLOSING_WAIT_MS = 3_000;
+
+/** Settles once the overlay has finished closing, or has been taken away without closing. */
+function closedOrGone(element: OverlayElement): Promise<unknown> {
+  if (!element.isConnected) return Promise.resolve();
+  return Promise.race([
+    element.onDidDismiss(),
+    new Promise((resolve) => setTimeout(resolve, CLOSING_WAIT_MS)),
+  ]);
 }
 
 /** Runs `action` once when the owner is aborted; the returned function stops listening. */
