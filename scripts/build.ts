@@ -4,15 +4,15 @@
 // Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
-import { splitStartUpBundle, writeServiceWorkerManifest } from './start-bundle';
+import { splitStartUpBundle } from './start-bundle';
 import {
   hintEagerCompile,
   markVersions,
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
-  refreshServiceWorkerHashes,
   writeEarlyRequests,
+  writeServiceWorkerManifest,
 } from './web-build';
 
 const args = process.argv.slice(2);
@@ -35,17 +35,13 @@ async function main(): Promise<void> {
   // Angular's own chunks are many small shared ones, and a phone on a slow network pays a round
   // trip for each file: the start-up ones are merged into halves, the lazy screens stay apart.
   await splitStartUpBundle(browser, START_UP_PARTS);
-  await writeServiceWorkerManifest(browser, 'ngsw-config.json');
-  webBuildSteps(String(settings['BASE_API']));
-}
-
-function webBuildSteps(baseApi: string): void {
   preloadStaticImports(browser);
   hintEagerCompile(browser);
-  writeEarlyRequests(browser, baseApi);
+  writeEarlyRequests(browser, String(settings['BASE_API']));
+  // Written once every file is as it ships.
+  await writeServiceWorkerManifest(browser, 'ngsw-config.json');
   prefetchStartUpFiles(browser);
   markVersions(browser);
-  refreshServiceWorkerHashes(browser);
   precompress(browser);
 }
 

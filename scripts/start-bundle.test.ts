@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { splitStartUpBundle, writeServiceWorkerManifest } from './start-bundle';
+import { splitStartUpBundle } from './start-bundle';
 import { indexFiles, staticClosure } from './web-build';
 
 declare global {
@@ -57,24 +56,5 @@ describe("the start-up bundle's parts", () => {
     expect(globalThis.ran).toEqual(['shared', 'a', 'b', 'main']);
     await started.lazy();
     expect(globalThis.ran).toEqual(['shared', 'a', 'b', 'main', 'lazy']);
-  });
-
-  it("give the service worker a manifest of the files there are now, hashed as they are", async () => {
-    dir = mkdtempSync(join(tmpdir(), 'start-bundle-'));
-    writeFileSync(join(dir, 'index.html'), '<script src="main-N.js" type="module"></script>');
-    writeFileSync(join(dir, 'main-N.js'), 'export{}');
-    writeFileSync(join(dir, 'ngsw.json'), '{"stale":true}');
-    const config = join(dir, 'ngsw-config.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ index: '/index.html', appData: { channel: 'web' }, assetGroups: [{ name: 'code', resources: { files: ['/*.js'] } }] }),
-    );
-
-    await writeServiceWorkerManifest(dir, config);
-
-    const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-    expect(manifest.appData).toEqual({ channel: 'web' });
-    expect(manifest.assetGroups.map((group: { urls: string[] }) => group.urls)).toEqual([['/main-N.js']]);
-    expect(manifest.hashTable['/main-N.js']).toBe(createHash('sha1').update('export{}').digest('hex'));
   });
 });

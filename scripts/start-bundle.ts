@@ -3,10 +3,8 @@
 // thread of its own (all of it, with the compile hint of web-build.ts), so two halves are compiled
 // at once: on a fast network, where the compile and not the download is what the start waits for,
 // the app is ready about 30 ms sooner than with one file; on a slow one, the download is the same.
-import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, posix } from 'node:path';
-import { Generator, type Config, type Filesystem } from '@angular/service-worker/config';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { rolldown, type OutputChunk } from 'rolldown';
 import { indexFiles, staticClosure } from './web-build';
 
@@ -72,31 +70,4 @@ export async function splitStartUpBundle(dir: string, parts: number): Promise<st
   const index = join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace(MODULE_PRELOAD, '').replace(main, entry));
   return entry;
-}
-
-/** The build folder as Angular's service worker generator reads it (paths from "/"). */
-function buildFolder(dir: string): Filesystem {
-  const list = async (path: string): Promise<string[]> => {
-    const entries = readdirSync(join(dir, path)).map((entry) => posix.join(path, entry));
-    const nested = await Promise.all(
-      entries.map(async (entry) => (statSync(join(dir, entry)).isDirectory() ? list(entry) : [entry])),
-    );
-    return nested.flat();
-  };
-  return {
-    list,
-    read: async (file) => readFileSync(join(dir, file), 'utf8'),
-    hash: async (file) => createHash('sha1').update(readFileSync(join(dir, file))).digest('hex'),
-    write: async (file, contents) => writeFileSync(join(dir, file), contents),
-  };
-}
-
-/**
- * Writes the service worker's manifest (ngsw.json) anew from `configFile` for the files that `dir`
- * holds now: Angular wrote it for the chunks that the step above replaced.
- */
-export async function writeServiceWorkerManifest(dir: string, configFile: string, baseHref = '/'): Promise<void> {
-  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Config;
-  const manifest = await new Generator(buildFolder(dir), baseHref).process(config);
-  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }

@@ -9,8 +9,8 @@ import {
   hintEagerCompile,
   markVersions,
   prefetchStartUpFiles,
-  refreshServiceWorkerHashes,
   writeEarlyRequests,
+  writeServiceWorkerManifest,
 } from './web-build';
 
 /** A build's files: index.html's start-up script and styles, a chunk it imports and a lazy screen. */
@@ -62,15 +62,17 @@ describe("the start-up scripts' compile hint", () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('starts the scripts of the start once, leaves the lazy screens and styles, and the worker gets their new hashes', () => {
+  it('starts the scripts of the start once, leaves the lazy screens and styles, and the worker gets their new hashes', async () => {
     dir = buildWithStartUp(files);
     const sha1 = (content: string) => createHash('sha1').update(content).digest('hex');
     const hashTable = Object.fromEntries(Object.entries(files).map(([name, content]) => [`/${name}`, sha1(content)]));
-    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [], hashTable: { ...hashTable, '/gone.js': 'kept' } }));
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [], hashTable }));
+    const config = join(dir, 'ngsw-config.json');
+    writeFileSync(config, JSON.stringify({ index: '/index.html', assetGroups: [{ name: 'app', resources: { files: Object.keys(hashTable) } }] }));
 
     hintEagerCompile(dir);
     hintEagerCompile(dir);
-    refreshServiceWorkerHashes(dir);
+    await writeServiceWorkerManifest(dir, config);
 
     const read = (name: string) => readFileSync(join(dir, name), 'utf8');
     expect(read('main-A.js')).toBe(EAGER_COMPILE_HINT + files['main-A.js']);
@@ -81,8 +83,31 @@ describe("the start-up scripts' compile hint", () => {
       ...hashTable,
       '/main-A.js': sha1(read('main-A.js')),
       '/chunk-Shared.js': sha1(read('chunk-Shared.js')),
-      '/gone.js': 'kept',
     });
+  });
+});
+
+describe("the service worker's manifest", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("give the service worker a manifest of the files there are now, hashed as they are", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    writeFileSync(join(dir, 'index.html'), '<script src="main-N.js" type="module"></script>');
+    writeFileSync(join(dir, 'main-N.js'), 'export{}');
+    writeFileSync(join(dir, 'ngsw.json'), '{"stale":true}');
+    const config = join(dir, 'ngsw-config.json');
+    writeFileSync(
+      config,
+      JSON.stringify({ index: '/index.html', appData: { channel: 'web' }, assetGroups: [{ name: 'code', resources: { files: ['/*.js'] } }] }),
+    );
+
+    await writeServiceWorkerManifest(dir, config);
+
+    const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+    expect(manifest.appData).toEqual({ channel: 'web' });
+    expect(manifest.assetGroups.map((group: { urls: string[] }) => group.urls)).toEqual([['/main-N.js']]);
+    expect(manifest.hashTable['/main-N.js']).toBe(createHash('sha1').update('export{}').digest('hex'));
   });
 });
 

@@ -4,7 +4,8 @@
 // that accept them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
+import { Generator, type Config, type Filesystem } from '@angular/service-worker/config';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { earlyRequestsScript } from '../src/app/core/api/early-replies';
 
@@ -123,20 +124,34 @@ export function markVersions(dir: string): void {
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
+/** The build folder as Angular's service worker generator reads it (paths from "/"). */
+function buildFolder(dir: string): Filesystem {
+  const list = async (path: string): Promise<string[]> => {
+    const entries = readdirSync(join(dir, path)).map((entry) => posix.join(path, entry));
+    const nested = await Promise.all(
+      entries.map(async (entry) => (statSync(join(dir, entry)).isDirectory() ? list(entry) : [entry])),
+    );
+    return nested.flat();
+  };
+  return {
+    list,
+    read: async (file) => readFileSync(join(dir, file), 'utf8'),
+    hash: async (file) => createHash('sha1').update(readFileSync(join(dir, file))).digest('hex'),
+    write: async (file, contents) => writeFileSync(join(dir, file), contents),
+  };
+}
+
 /**
- * Gives the service worker's manifest the hashes of the files as the steps above left them
- * (index.html, the start-up scripts): the worker checks every file it caches against the manifest,
- * and a mismatch would keep the app from working offline.
+ * Writes the service worker's manifest (ngsw.json) anew from `configFile` for the files as the steps
+ * above left them: Angular wrote it for the chunks that the start-up bundle replaced, and before
+ * index.html and the start-up scripts changed. The worker checks every file it caches against the
+ * manifest's hash, and a mismatch would keep the app from working offline.
  */
-export function refreshServiceWorkerHashes(dir: string): void {
-  const manifestFile = join(dir, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  const manifest = readManifest(manifestFile);
-  for (const url of Object.keys(manifest.hashTable)) {
-    const path = join(dir, url);
-    if (existsSync(path)) manifest.hashTable[url] = createHash('sha1').update(readFileSync(path)).digest('hex');
-  }
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+export async function writeServiceWorkerManifest(dir: string, configFile: string, baseHref = '/'): Promise<void> {
+  if (!existsSync(join(dir, 'ngsw.json'))) return;
+  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Config;
+  const manifest = await new Generator(buildFolder(dir), baseHref).process(config);
+  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }
 
 function readManifest(file: string): ServiceWorkerManifest {
