@@ -8,15 +8,17 @@ test('a video that the sheet opened while it was still closing, closed at once, 
   platform,
 }) => {
   await openStudySkillsLessons(page, request, platform);
-  // Every animation ten times slower (a busy phone): the sheet is still closing while its choice
-  // goes on, and the learner closes the video the moment it comes.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
   const play = lessonsScreen(page).getByRole('button', { name: /^Play / }).first();
   const name = (await play.getAttribute('aria-label')) ?? '';
   await play.click();
-  await playOptions(page).getByRole('button', { name: 'Download' }).click();
+  const download = playOptions(page).getByRole('button', { name: 'Download' });
+  await expect(download).toBeVisible();
+  // From the sheet on, every animation ten times slower (a busy phone): the sheet is still closing
+  // while its choice goes on, and the learner closes the video the moment it comes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await download.click();
   const close = videoPlayer(page).getByRole('button', { name: 'Close video' });
   await close.waitFor({ state: 'attached' });
   await close.dispatchEvent('click');
