@@ -6,6 +6,16 @@ import { tabButton } from './support/session';
 
 const OFFLINE = 'You are offline';
 
+/** The app's scripts and styles that the page loaded and its service worker does not keep. */
+async function codeNotKept(): Promise<string[]> {
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((entry) => new URL(entry.name))
+    .filter((url) => url.origin === location.origin && /\.(?:js|css)$/.test(url.pathname));
+  const kept = await Promise.all(loaded.map((url) => caches.match(url.href)));
+  return loaded.filter((_, i) => kept[i] === undefined).map((url) => url.pathname);
+}
+
 /** Opens the app and waits until its service worker serves it: every file fetched from then on is kept. */
 async function underTheWorker(page: Page): Promise<void> {
   await page.goto('/tabs/course');
@@ -51,6 +61,29 @@ test.describe('the web build offline', () => {
       await tabButton(page, 'Account').click();
       await expect(page.locator('ion-toast')).toContainText(OFFLINE);
       await expect(page).toHaveURL(/\/tabs\/course$/);
+      await context.setOffline(false);
+    });
+
+    test('without a network just after a first visit, a fresh start opens the screens that visit used: the worker keeps what the page loaded before it took over', async ({
+      page,
+      context,
+    }) => {
+      await page.goto('/tabs/course');
+      await expect(page.locator('app-courses .category-card').first()).toBeVisible();
+      await tabButton(page, 'Account').click();
+      await expect(page.locator('app-account')).toBeVisible();
+      await tabButton(page, 'Course').click();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => page.evaluate(codeNotKept), { timeout: 15_000 }).toEqual([]);
+
+      await context.setOffline(true);
+      await page.goto('/tabs/course');
+      await expect(page.locator('app-courses').getByRole('heading', { name: 'Courses' })).toBeVisible();
+      await tabButton(page, 'Account').click();
+      await expect(page).toHaveURL(/\/tabs\/account$/);
+      await expect(page.locator('app-account')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
       await context.setOffline(false);
     });
 

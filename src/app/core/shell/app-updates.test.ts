@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
@@ -149,5 +150,40 @@ describe('AppUpdates', () => {
       await updates.reload();
       expect([loads, worker!.checks]).toEqual([['reload'], 0]);
     });
+  });
+});
+
+describe('PageLoad', () => {
+  it("hands a worker newly in charge the manifest and the app's scripts and styles loaded so far, once each, and nothing else", () => {
+    const fetched: { url: string; init?: RequestInit }[] = [];
+    const origin = 'https://learn.example';
+    const loaded = [
+      `${origin}/start-A.js`,
+      `${origin}/chunk-B.js`,
+      `${origin}/styles-C.css`,
+      `${origin}/chunk-B.js`,
+      `${origin}/files/pictures/course-01.jpg`,
+      `${origin}/api/top_courses`,
+      'https://js.paystack.co/v2/inline.js',
+    ];
+    const window = {
+      location: { origin },
+      performance: { getEntriesByType: (type: string) => (type === 'resource' ? loaded.map((name) => ({ name })) : []) },
+      fetch: (url: string, init?: RequestInit) => {
+        fetched.push({ url, init });
+        return Promise.reject(new TypeError('offline'));
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: DOCUMENT, useValue: { defaultView: window, location: window.location } }],
+    });
+    TestBed.inject(PageLoad).introduceToWorker();
+    expect(fetched.map(({ url }) => url)).toEqual([
+      'manifest.webmanifest',
+      `${origin}/start-A.js`,
+      `${origin}/chunk-B.js`,
+      `${origin}/styles-C.css`,
+    ]);
+    expect(fetched.every(({ init }) => init?.priority === 'low')).toBe(true);
   });
 });

@@ -10,6 +10,8 @@ export const RELOAD_BUTTON = 'Reload';
 const NOTICE_DURATION_MS = 10_000;
 /** How long a reload waits for the service worker to fetch a newer version first. */
 const UPDATE_CHECK_TIMEOUT_MS = 10_000;
+/** The app's code, which the worker keeps once used (`ngsw-config.json`). */
+const CODE_FILE = /\.(?:js|css)$/;
 
 /**
  * Loading the page anew, and whether a service worker serves it: a class of its own, so that tests
@@ -33,12 +35,20 @@ export class PageLoad {
   }
 
   /**
-   * Sends a request of the page to its service worker (the web manifest, which the worker keeps):
-   * the worker counts a page among those of a version, which it tells of newer ones, only once a
-   * request of the page has reached it.
+   * Sends the page's requests so far to its service worker, newly in charge of it: the web manifest,
+   * and the app's scripts and styles that the page loaded before the worker served it. The worker
+   * counts a page among those of a version, which it tells of newer ones, only once a request of
+   * the page has reached it. And it keeps each file of the app that it serves: the next start finds
+   * every file that this one used kept, offline too, instead of the worker fetching and keeping them
+   * while that start runs. They come again from the browser's cache, which keeps the files named by
+   * their content for good: nothing travels twice.
    */
   introduceToWorker(): void {
-    void this.window?.fetch('manifest.webmanifest').catch(() => undefined);
+    const window = this.window;
+    if (!window) return;
+    for (const url of ['manifest.webmanifest', ...loadedCode(window)]) {
+      void window.fetch(url, { priority: 'low' }).catch(() => undefined);
+    }
   }
 
   /** The file name of the page's own start-up script, which names its version (see `markVersions`). */
@@ -164,6 +174,16 @@ export class AppUpdates {
     await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
     clearTimeout(timer);
   }
+}
+
+/** The addresses of the app's own scripts and styles that the page has loaded. */
+function loadedCode(window: Window): string[] {
+  const addresses = window.performance
+    .getEntriesByType('resource')
+    .map((entry) => new URL(entry.name))
+    .filter((url) => url.origin === window.location.origin && CODE_FILE.test(url.pathname))
+    .map((url) => url.href);
+  return [...new Set(addresses)];
 }
 
 /** The start-up script that the build names in each version's data (`scripts/web-build.ts`). */
