@@ -49,7 +49,7 @@ test.describe('a learner opening the app', () => {
     expect(order('/api/top_courses')).toHaveLength(1);
     expect(order('/api/categories')).toHaveLength(1);
     // index.html's own script sends both lists before the start-up bundle has come.
-    const mainIn = events.findIndex((event) => !event.sent && /^\/main-\w+\.js$/.test(event.path));
+    const mainIn = events.findIndex((event) => !event.sent && /^\/main-[\w-]+\.js$/.test(event.path));
     expect(events.indexOf(order('/api/top_courses')[0]!)).toBeLessThan(mainIn);
     expect(events.indexOf(order('/api/categories')[0]!)).toBeLessThan(mainIn);
     // The pictures in view were asked for before the screen drew them, and asked for once.
