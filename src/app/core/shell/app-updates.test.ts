@@ -154,21 +154,38 @@ describe('AppUpdates', () => {
 });
 
 describe('PageLoad', () => {
-  it("hands a worker newly in charge the manifest and the app's scripts and styles loaded so far, once each, and nothing else", () => {
-    const fetched: { url: string; init?: RequestInit }[] = [];
+  it("hands a worker newly in charge the manifest and the app's scripts and styles asked for before it, also those still arriving, once each", () => {
     const origin = 'https://learn.example';
-    const loaded = [
-      `${origin}/start-A.js`,
-      `${origin}/chunk-B.js`,
-      `${origin}/styles-C.css`,
-      `${origin}/chunk-B.js`,
-      `${origin}/files/pictures/course-01.jpg`,
-      `${origin}/api/top_courses`,
-      'https://js.paystack.co/v2/inline.js',
+    const fetched: { url: string; init?: RequestInit }[] = [];
+    const observers: ((entries: { name: string; startTime: number }[]) => void)[] = [];
+    const timers: (() => void)[] = [];
+    let disconnected = false;
+    const sent = (path: string, startTime: number) => ({ name: path.startsWith('http') ? path : `${origin}${path}`, startTime });
+    const before = [
+      sent('/start-A.js', 10),
+      sent('/chunk-B.js', 20),
+      sent('/styles-C.css', 10),
+      sent('/files/pictures/course-01.jpg', 30),
+      sent('/api/top_courses', 5),
+      sent('https://js.paystack.co/v2/inline.js', 40),
     ];
+    class FakeObserver {
+      constructor(private readonly callback: (list: { getEntries: () => { name: string; startTime: number }[] }) => void) {}
+      observe(options: PerformanceObserverInit): void {
+        expect(options).toEqual({ type: 'resource', buffered: true });
+        const report = (entries: { name: string; startTime: number }[]) => this.callback({ getEntries: () => entries });
+        observers.push(report);
+        report(before);
+      }
+      disconnect(): void {
+        disconnected = true;
+      }
+    }
     const window = {
       location: { origin },
-      performance: { getEntriesByType: (type: string) => (type === 'resource' ? loaded.map((name) => ({ name })) : []) },
+      performance: { now: () => 100 },
+      PerformanceObserver: FakeObserver,
+      setTimeout: (run: () => void) => timers.push(run),
       fetch: (url: string, init?: RequestInit) => {
         fetched.push({ url, init });
         return Promise.reject(new TypeError('offline'));
@@ -178,12 +195,18 @@ describe('PageLoad', () => {
       providers: [{ provide: DOCUMENT, useValue: { defaultView: window, location: window.location } }],
     });
     TestBed.inject(PageLoad).introduceToWorker();
-    expect(fetched.map(({ url }) => url)).toEqual([
+    // One sent before the worker was in charge ends later; one sent through the worker is left alone.
+    observers[0]!([sent('/chunk-D.js', 90), sent('/chunk-B.js', 20), sent('/chunk-E.js', 120)]);
+
+    expect(fetched.map(({ url }) => url.replace(origin, ''))).toEqual([
       'manifest.webmanifest',
-      `${origin}/start-A.js`,
-      `${origin}/chunk-B.js`,
-      `${origin}/styles-C.css`,
+      '/start-A.js',
+      '/chunk-B.js',
+      '/styles-C.css',
+      '/chunk-D.js',
     ]);
     expect(fetched.every(({ init }) => init?.priority === 'low')).toBe(true);
+    timers.forEach((run) => run());
+    expect(disconnected).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ const NOTICE_DURATION_MS = 10_000;
 const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 /** The app's code, which the worker keeps once used (`ngsw-config.json`). */
 const CODE_FILE = /\.(?:js|css)$/;
+/** Requests sent before the worker took over the page and still running this long after are not waited for. */
+const UNFINISHED_REQUESTS_MS = 60_000;
 
 /**
  * Loading the page anew, and whether a service worker serves it: a class of its own, so that tests
@@ -36,19 +38,36 @@ export class PageLoad {
 
   /**
    * Sends the page's requests so far to its service worker, newly in charge of it: the web manifest,
-   * and the app's scripts and styles that the page loaded before the worker served it. The worker
-   * counts a page among those of a version, which it tells of newer ones, only once a request of
-   * the page has reached it. And it keeps each file of the app that it serves: the next start finds
-   * every file that this one used kept, offline too, instead of the worker fetching and keeping them
-   * while that start runs. They come again from the browser's cache, which keeps the files named by
-   * their content for good: nothing travels twice.
+   * and the app's scripts and styles that the page asked for before the worker served it, including
+   * those still on their way. The worker counts a page among those of a version, which it tells of
+   * newer ones, only once a request of the page has reached it. And it keeps each file of the app
+   * that it serves: the next start finds every file that this one used kept, offline too, instead
+   * of the worker fetching and keeping them while that start runs. They come again from the
+   * browser's cache, which keeps the files named by their content for good: nothing travels twice.
    */
   introduceToWorker(): void {
     const window = this.window;
     if (!window) return;
-    for (const url of ['manifest.webmanifest', ...loadedCode(window)]) {
+    const takenOverAt = window.performance.now();
+    const asked = new Set<string>();
+    const ask = (url: string): void => {
+      if (asked.has(url)) return;
+      asked.add(url);
       void window.fetch(url, { priority: 'low' }).catch(() => undefined);
-    }
+    };
+    ask('manifest.webmanifest');
+    // Every request that the page has sent is listed once it has ended; those sent before the
+    // worker was in charge did not pass it.
+    const finished = new window.PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const url = new URL(entry.name);
+        if (entry.startTime < takenOverAt && url.origin === window.location.origin && CODE_FILE.test(url.pathname)) {
+          ask(url.href);
+        }
+      }
+    });
+    finished.observe({ type: 'resource', buffered: true });
+    window.setTimeout(() => finished.disconnect(), UNFINISHED_REQUESTS_MS);
   }
 
   /** The file name of the page's own start-up script, which names its version (see `markVersions`). */
@@ -174,16 +193,6 @@ export class AppUpdates {
     await Promise.race([this.worker.checkForUpdate().catch(() => false), timeout]);
     clearTimeout(timer);
   }
-}
-
-/** The addresses of the app's own scripts and styles that the page has loaded. */
-function loadedCode(window: Window): string[] {
-  const addresses = window.performance
-    .getEntriesByType('resource')
-    .map((entry) => new URL(entry.name))
-    .filter((url) => url.origin === window.location.origin && CODE_FILE.test(url.pathname))
-    .map((url) => url.href);
-  return [...new Set(addresses)];
 }
 
 /** The start-up script that the build names in each version's data (`scripts/web-build.ts`). */
