@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 const ADDRESS_LINE = /Demo platform: (http:\/\/\S+?)\/?$/m;
 const START_TIMEOUT_MS = 30_000;
+/** How long a stop waits for the server to close by itself. */
+const STOP_TIMEOUT_MS = 5_000;
 
 export interface RunningPlatform {
   readonly url: string;
@@ -41,7 +43,11 @@ export async function startDemoPlatform(appDir = 'dist/app/browser', env: Readon
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        // The server's close waits for the requests still running, and a browser left open may hold
+        // one: after a while it is stopped outright.
+        const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
         await exited;
+        clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
