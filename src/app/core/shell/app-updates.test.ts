@@ -173,9 +173,8 @@ describe('PageLoad', () => {
       constructor(private readonly callback: (list: { getEntries: () => { name: string; startTime: number }[] }) => void) {}
       observe(options: PerformanceObserverInit): void {
         expect(options).toEqual({ type: 'resource', buffered: true });
-        const report = (entries: { name: string; startTime: number }[]) => this.callback({ getEntries: () => entries });
-        observers.push(report);
-        report(before);
+        // As the browser does, the entries come later, the buffered ones first.
+        observers.push((entries) => this.callback({ getEntries: () => entries }));
       }
       disconnect(): void {
         disconnected = true;
@@ -195,6 +194,8 @@ describe('PageLoad', () => {
       providers: [{ provide: DOCUMENT, useValue: { defaultView: window, location: window.location } }],
     });
     TestBed.inject(PageLoad).introduceToWorker();
+    expect(fetched.map(({ url }) => url)).toEqual(['manifest.webmanifest']);
+    observers[0]!(before);
     // One sent before the worker was in charge ends later; one sent through the worker is left alone.
     observers[0]!([sent('/chunk-D.js', 90), sent('/chunk-B.js', 20), sent('/chunk-E.js', 120)]);
 
