@@ -1,7 +1,7 @@
-import { Page, Response } from '@playwright/test';
+import { BrowserContext, Page, Response } from '@playwright/test';
 import { tabButton } from './support/session';
 import { expect, test } from './support/fixtures';
-import { startDemoPlatform } from '../tools/demo-platform';
+import { RunningPlatform, startDemoPlatform } from '../tools/demo-platform';
 import { twoVersions } from './support/deploy';
 import { screenSettled } from './support/layout';
 
@@ -18,6 +18,16 @@ function scriptsOf(page: Page): Map<string, number> {
   return scripts;
 }
 
+/**
+ * Closes the journey's pages, then stops its server. A page goes on fetching code once its screen
+ * is idle, and each fetch that found the server gone would be logged as an error of the page, which
+ * no learner meets: a deployment does not take the server away.
+ */
+async function closeThenStop(context: BrowserContext, server: RunningPlatform): Promise<void> {
+  for (const open of context.pages()) await open.close();
+  await server.stop();
+}
+
 /** A first visit of the Courses tab, until the service worker serves the page and every file is in. */
 async function firstVisitInWorkersCare(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/tabs/course`);
@@ -32,6 +42,7 @@ for (const worker of [false, true]) {
 
     test('a new version deployed under the open app: a screen never opened before opens from it after the offered reload', async ({
       page,
+      context,
     }) => {
       const versions = twoVersions();
       const server = await startDemoPlatform(versions.appDir);
@@ -64,7 +75,7 @@ for (const worker of [false, true]) {
         expect(fromNext.length).toBeGreaterThan(0);
         await expect(page.locator('ion-toast').filter({ hasText: OFFLINE })).toHaveCount(0);
       } finally {
-        await server.stop();
+        await closeThenStop(context, server);
         versions.remove();
       }
     });
@@ -97,7 +108,7 @@ test.describe('a new version that the service worker has ready', () => {
       const main = [...scripts.keys()].find((name) => name.startsWith('main-'));
       expect(main && versions.nextNames.has(main)).toBe(true);
     } finally {
-      await server.stop();
+      await closeThenStop(context, server);
       versions.remove();
     }
   });
@@ -144,7 +155,7 @@ test.describe('the app opened again after a deployment, its service worker stopp
       await expect(again.locator('ion-toast')).toHaveCount(0);
       expect(errors).toEqual([]);
     } finally {
-      await server.stop();
+      await closeThenStop(context, server);
       versions.remove();
     }
   });
