@@ -50,7 +50,8 @@ function section(title: string): void {
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const times = (values: readonly number[]): string => values.map((t) => t.toFixed(0)).join(', ');
-const ratio = (value: number): string => `${value.toFixed(2)}x`;
+// Three decimals: at two, a ratio just over its bound of 1x reads as 1.00x beside the word MISSED.
+const ratio = (value: number): string => `${value.toFixed(3)}x`;
 
 function contenders(platformUrl: string, shell: BareShell): Contender[] {
   return [
