@@ -21,6 +21,8 @@ export interface Contender {
   readonly pictures?: string;
   /** The app's service worker: a warm start waits for it to serve the page and to finish its prefetch. */
   readonly serviceWorker?: boolean;
+  /** The browser runs no service worker for it: the app started from the HTTP cache alone. */
+  readonly serviceWorkersBlocked?: boolean;
 }
 
 export interface Start {
@@ -101,7 +103,7 @@ async function measuredVisit(page: Page, contender: Contender, profile: Profile)
 }
 
 async function freshContext(browser: Browser, contender: Contender): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: contender.serviceWorkersBlocked ? 'block' : 'allow' });
   await context.addInitScript({ content: firstFrameShowing(contender.ready, contender.pictures) });
   return context;
 }

@@ -60,6 +60,9 @@ function contenders(platformUrl: string, shell: BareShell): Contender[] {
   ];
 }
 
+/** The app in a browser that runs no service worker for it (the warm starts' third contender). */
+const WITHOUT_WORKER = 'app without its worker';
+
 function printStarts<T extends Start>(starts: Starts<T>): { app: T[]; shell: T[] } {
   for (const [name, runs] of starts) {
     const ready = runs.map((run) => run.ready);
@@ -102,15 +105,26 @@ async function coldStarts(browser: Browser, entrants: Contender[], profile: Prof
   else goals.atMost(completeLabel, completeRatio, completeGoal, ratio(completeRatio), `${completeGoal}x`);
 }
 
+/**
+ * The app once more, with the browser's service workers off: its second visit from the HTTP cache
+ * alone, as the shell's. Beside the app's own warm start, it shows what the worker's part costs.
+ */
+function withoutItsWorker(app: Contender): Contender {
+  return { ...app, name: WITHOUT_WORKER, serviceWorker: false, serviceWorkersBlocked: true };
+}
+
 async function warmStarts(browser: Browser, entrants: Contender[], profile: Profile): Promise<void> {
-  const starts = await alternatingWarmStarts(browser, entrants, WARM_STARTS, profile);
+  const starts = await alternatingWarmStarts(browser, [...entrants, withoutItsWorker(entrants[0])], WARM_STARTS, profile);
   section(
     `Warm start, ${profile.description}: ${WARM_STARTS} each, alternating, the second visit of a fresh context ` +
-      '(the app served by its service worker, stopped in between; the shell by the HTTP cache)',
+      `(the app served by its service worker, stopped in between; the shell and "${WITHOUT_WORKER}" by the HTTP cache)`,
   );
   const { app, shell } = printStarts(starts);
-  const warm = median(app.map((run) => run.ready)) / median(shell.map((run) => run.ready));
+  const shellReady = median(shell.map((run) => run.ready));
+  const warm = median(app.map((run) => run.ready)) / shellReady;
   goals.atMost(`warm start (${profile.name}), app ready / shell ready`, warm, WARM_RATIO_GOAL, ratio(warm), `${WARM_RATIO_GOAL}x`);
+  const bare = median(starts.get(WITHOUT_WORKER)!.map((run) => run.ready)) / shellReady;
+  console.log(`warm start (${profile.name}), the app without its service worker / shell ready: ${ratio(bare)}`);
   const prefetch = app.map((run) => run.prefetchBytes);
   goals.atMost(
     `first visit, bytes the service worker fetched that the page did not ask for (median; runs: ${prefetch.map(kB).join(', ')})`,
