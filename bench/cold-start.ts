@@ -19,10 +19,11 @@ export interface Contender {
   readonly ready: readonly Shown[];
   /** The pictures that must have loaded, where they are in view, for the screen to be complete. */
   readonly pictures?: string;
-  /** The app's service worker: a warm start waits for it to serve the page and to finish its prefetch. */
-  readonly serviceWorker?: boolean;
-  /** The browser runs no service worker for it: the app started from the HTTP cache alone. */
-  readonly serviceWorkersBlocked?: boolean;
+  /**
+   * Its service worker: 'serves' when a warm start waits for it to serve the page and to finish its
+   * prefetch; 'blocked' when the browser runs none for it (a start from the HTTP cache alone).
+   */
+  readonly serviceWorker?: 'serves' | 'blocked';
 }
 
 export interface Start {
@@ -103,7 +104,7 @@ async function measuredVisit(page: Page, contender: Contender, profile: Profile)
 }
 
 async function freshContext(browser: Browser, contender: Contender): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: contender.serviceWorkersBlocked ? 'block' : 'allow' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: contender.serviceWorker === 'blocked' ? 'block' : 'allow' });
   await context.addInitScript({ content: firstFrameShowing(contender.ready, contender.pictures) });
   return context;
 }
@@ -139,7 +140,7 @@ async function warmStart(browser: Browser, contender: Contender, profile: Profil
     });
     await first.goto(contender.url);
     await first.waitForFunction(() => window.benchReadyAt !== undefined, undefined, { timeout: READY_TIMEOUT_MS });
-    if (contender.serviceWorker) {
+    if (contender.serviceWorker === 'serves') {
       await first.evaluate(() => navigator.serviceWorker.ready);
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
     }

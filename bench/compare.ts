@@ -23,7 +23,7 @@ async function main(): Promise<void> {
       url: platforms[i].url,
       ready: APP_READY,
       pictures: APP_PICTURES,
-      serviceWorker: true,
+      serviceWorker: 'serves' as const,
     }));
     const starts = warm
       ? await alternatingWarmStarts(browser, contenders, rounds, profile)

@@ -55,7 +55,7 @@ const ratio = (value: number): string => `${value.toFixed(3)}x`;
 
 function contenders(platformUrl: string, shell: BareShell): Contender[] {
   return [
-    { name: 'app', url: platformUrl, ready: APP_READY, pictures: APP_PICTURES, serviceWorker: true },
+    { name: 'app', url: platformUrl, ready: APP_READY, pictures: APP_PICTURES, serviceWorker: 'serves' },
     { name: 'shell', url: shell.url, ready: SHELL_READY },
   ];
 }
@@ -110,7 +110,7 @@ async function coldStarts(browser: Browser, entrants: Contender[], profile: Prof
  * alone, as the shell's. Beside the app's own warm start, it shows what the worker's part costs.
  */
 function withoutItsWorker(app: Contender): Contender {
-  return { ...app, name: WITHOUT_WORKER, serviceWorker: false, serviceWorkersBlocked: true };
+  return { ...app, name: WITHOUT_WORKER, serviceWorker: 'blocked' };
 }
 
 async function warmStarts(browser: Browser, entrants: Contender[], profile: Profile): Promise<void> {
