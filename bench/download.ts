@@ -25,6 +25,11 @@ const SAMPLE_MS = 100;
 const ROUNDS = 3;
 const THROUGHPUT_TARGET = 0.9;
 const MEMORY_TARGET = 1.2;
+/**
+ * Heap growth below this is the sampler's and the collector's own noise, not the download's: the
+ * memory ratio divides by at least this much, so that 0.4 MB against 0.3 MB reads as the same.
+ */
+const HEAP_NOISE = 1 * MB;
 /** A resumed download fetches the rest of the file, give or take the piece the cut broke off. */
 const RESUMED_SHARE_TARGET = 1 - CUT_AT + 0.05;
 
@@ -319,7 +324,7 @@ export async function benchLessonDownload(appDir: string, goals: Goals): Promise
     await clearStorage(page);
 
     const throughput = bareLarge.seconds / appLarge.seconds;
-    const memory = appLarge.heapGrowth / Math.max(small.heapGrowth, 1);
+    const memory = appLarge.heapGrowth / Math.max(small.heapGrowth, HEAP_NOISE);
     console.log('\n=== Lesson download in Chromium (origin private file system)');
     console.log(`256 MB, the app (median of ${ROUNDS}):       ${appLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, appLarge)}, heap growth ${mb(appLarge.heapGrowth)}`);
     console.log(`256 MB, a bare fetch (median of ${ROUNDS}):  ${bareLarge.seconds.toFixed(2)} s, ${mbPerSecond(LARGE, bareLarge)}, heap growth ${mb(bareLarge.heapGrowth)}`);
