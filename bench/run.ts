@@ -114,7 +114,12 @@ function withoutItsWorker(app: Contender): Contender {
 }
 
 async function warmStarts(browser: Browser, entrants: Contender[], profile: Profile): Promise<void> {
-  const starts = await alternatingWarmStarts(browser, [...entrants, withoutItsWorker(entrants[0])], WARM_STARTS, profile);
+  const starts = await alternatingWarmStarts(
+    browser,
+    [...entrants, withoutItsWorker(entrants.find((entrant) => entrant.serviceWorker === 'serves')!)],
+    WARM_STARTS,
+    profile,
+  );
   section(
     `Warm start, ${profile.description}: ${WARM_STARTS} each, alternating, the second visit of a fresh context ` +
       `(the app served by its service worker, stopped in between; the shell and "${WITHOUT_WORKER}" by the HTTP cache)`,
