@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
-import { startBareShell, type BareShell } from './bare-shell';
+import { startBareShell, withRegisteredWorker, type BareShell } from './bare-shell';
 import { describeSizes, kB, readBundle } from './bundle';
 import {
   APP_PICTURES,
@@ -62,6 +62,8 @@ function contenders(platformUrl: string, shell: BareShell): Contender[] {
 
 /** The app in a browser that runs no service worker for it (the warm starts' third contender). */
 const WITHOUT_WORKER = 'app without its worker';
+/** The shell with a service worker that answers no fetch (the warm starts' fourth contender). */
+const SHELL_WITH_WORKER = 'shell with an idle worker';
 
 function printStarts<T extends Start>(starts: Starts<T>): { app: T[]; shell: T[] } {
   for (const [name, runs] of starts) {
@@ -113,23 +115,28 @@ function withoutItsWorker(app: Contender): Contender {
   return { ...app, name: WITHOUT_WORKER, serviceWorker: 'blocked' };
 }
 
-async function warmStarts(browser: Browser, entrants: Contender[], profile: Profile): Promise<void> {
+async function warmStarts(browser: Browser, entrants: Contender[], shellWithWorker: BareShell, profile: Profile): Promise<void> {
+  const idleWorker: Contender = { name: SHELL_WITH_WORKER, url: shellWithWorker.url, ready: SHELL_READY, serviceWorker: 'serves' };
   const starts = await alternatingWarmStarts(
     browser,
-    [...entrants, withoutItsWorker(entrants.find((entrant) => entrant.serviceWorker === 'serves')!)],
+    [...entrants, withoutItsWorker(entrants.find((entrant) => entrant.serviceWorker === 'serves')!), idleWorker],
     WARM_STARTS,
     profile,
   );
   section(
     `Warm start, ${profile.description}: ${WARM_STARTS} each, alternating, the second visit of a fresh context ` +
-      `(the app served by its service worker, stopped in between; the shell and "${WITHOUT_WORKER}" by the HTTP cache)`,
+      `(the app served by its service worker, stopped in between; the shell and "${WITHOUT_WORKER}" by the HTTP cache; ` +
+      `"${SHELL_WITH_WORKER}" registers a worker with no fetch handler)`,
   );
-  const { app, shell } = printStarts(starts);
-  const shellReady = median(shell.map((run) => run.ready));
+  const { app } = printStarts(starts);
+  const readyOf = (name: string): number => median(starts.get(name)!.map((run) => run.ready));
+  const shellReady = readyOf('shell');
   const warm = median(app.map((run) => run.ready)) / shellReady;
   goals.atMost(`warm start (${profile.name}), app ready / shell ready`, warm, WARM_RATIO_GOAL, ratio(warm), `${WARM_RATIO_GOAL}x`);
-  const bare = median(starts.get(WITHOUT_WORKER)!.map((run) => run.ready)) / shellReady;
-  console.log(`warm start (${profile.name}), the app without its service worker / shell ready: ${ratio(bare)}`);
+  console.log(`warm start (${profile.name}), the app without its service worker / shell ready: ${ratio(readyOf(WITHOUT_WORKER) / shellReady)}`);
+  // What the browser itself spends on a page that a registered worker controls, whatever the worker does.
+  console.log(`warm start (${profile.name}), the shell with an idle worker / shell ready: ${ratio(readyOf(SHELL_WITH_WORKER) / shellReady)}`);
+  console.log(`warm start (${profile.name}), app ready / the shell with an idle worker ready: ${ratio(readyOf('app') / readyOf(SHELL_WITH_WORKER))}`);
   const prefetch = app.map((run) => run.prefetchBytes);
   goals.atMost(
     `first visit, bytes the service worker fetched that the page did not ask for (median; runs: ${prefetch.map(kB).join(', ')})`,
@@ -258,7 +265,13 @@ async function main(): Promise<void> {
           for (const profile of profiles) await attempt(`cold start (${profile.name})`, () => coldStarts(browser, entrants, profile));
         }
         if (parts.has('warm-start')) {
-          for (const profile of profiles) await attempt(`warm start (${profile.name})`, () => warmStarts(browser, entrants, profile));
+          const shellWithWorker = await withRegisteredWorker(shell);
+          try {
+            for (const profile of profiles)
+              await attempt(`warm start (${profile.name})`, () => warmStarts(browser, entrants, shellWithWorker, profile));
+          } finally {
+            await shellWithWorker.stop();
+          }
         }
       } finally {
         await browser.close();
