@@ -2,12 +2,21 @@
 // faster: `npx tsx bench/compare.ts BUILD_A/browser BUILD_B/browser` (folders written by
 // `npm run build -- --output-path=DIR`), ROUNDS alternating starts each (15 unless set), throttled
 // as `--profile=fast3g` or `slow3g` says; cold starts, or with `--warm` second visits served by the
-// service worker. One run of the demo platform serves each build.
+// service worker. A folder named with `:no-worker` at its end starts in a browser context that runs
+// no service worker (its second visits come from the HTTP cache alone). One run of the demo
+// platform serves each folder.
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
 import { APP_PICTURES, APP_READY, alternatingColdStarts, alternatingWarmStarts, median } from './cold-start';
 import { chosenProfiles } from './profiles';
+
+/** The suffix of a folder whose starts run without service workers. */
+const NO_WORKER = ':no-worker';
+
+function folderOf(build: string): string {
+  return build.endsWith(NO_WORKER) ? build.slice(0, -NO_WORKER.length) : build;
+}
 
 async function main(): Promise<void> {
   const builds = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
@@ -15,7 +24,7 @@ async function main(): Promise<void> {
   if (builds.length < 2) throw new Error('Name two or more build folders to compare.');
   const warm = process.argv.includes('--warm');
   const rounds = Number(process.env['ROUNDS'] ?? 15);
-  const platforms = await Promise.all(builds.map((build) => startDemoPlatform(build)));
+  const platforms = await Promise.all(builds.map((build) => startDemoPlatform(folderOf(build))));
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const contenders = builds.map((build, i) => ({
@@ -23,7 +32,7 @@ async function main(): Promise<void> {
       url: platforms[i].url,
       ready: APP_READY,
       pictures: APP_PICTURES,
-      serviceWorker: 'serves' as const,
+      serviceWorker: build.endsWith(NO_WORKER) ? ('blocked' as const) : ('serves' as const),
     }));
     const starts = warm
       ? await alternatingWarmStarts(browser, contenders, rounds, profile)
