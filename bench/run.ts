@@ -131,7 +131,7 @@ async function warmStarts(browser: Browser, entrants: Contender[], shellWithWork
   const { app } = printStarts(starts);
   const readyOf = (name: string): number => median(starts.get(name)!.map((run) => run.ready));
   const shellReady = readyOf('shell');
-  const warm = median(app.map((run) => run.ready)) / shellReady;
+  const warm = readyOf('app') / shellReady;
   goals.atMost(`warm start (${profile.name}), app ready / shell ready`, warm, WARM_RATIO_GOAL, ratio(warm), `${WARM_RATIO_GOAL}x`);
   console.log(`warm start (${profile.name}), the app without its service worker / shell ready: ${ratio(readyOf(WITHOUT_WORKER) / shellReady)}`);
   // What the browser itself spends on a page that a registered worker controls, whatever the worker does.
