@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { registerAppFiles, sendIndexPage } from '../demo-server/src/routes/app-files';
-import { precompress } from '../scripts/web-build';
+import { generateServiceWorkerManifest, precompress } from '../scripts/web-build';
 
 /** The shell's source: BARE_SHELL_DIR, or the shared folder beside the repository. */
 const SHELL_SOURCE = resolve(process.env['BARE_SHELL_DIR'] ?? '../shared/anchors/bare-tabs-shell');
@@ -44,26 +44,67 @@ export async function startBareShell(): Promise<BareShell> {
   }
 }
 
-/** The worker that `withRegisteredWorker` adds: in charge of the page at once, answering no fetch. */
-const IDLE_WORKER = 'idle-worker.js';
-const IDLE_WORKER_SOURCE = `self.addEventListener('install', () => self.skipWaiting());
+/** A service worker that a copy of the shell registers once its page has loaded. */
+export interface ShellWorker {
+  /** The worker's script, beside index.html. */
+  readonly script: string;
+  /** Writes the worker's files into the copy, once its index.html is final. */
+  add(folder: string): Promise<void>;
+}
+
+/** In charge of the page at once, answering no fetch: the browser passes every request by it. */
+export const IDLE_WORKER: ShellWorker = {
+  script: 'idle-worker.js',
+  async add(folder) {
+    writeFileSync(
+      join(folder, this.script),
+      `self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-`;
-/** Registered once the page has loaded, as the app registers its own worker after its start. */
-const REGISTRATION = `<script>addEventListener('load', () => navigator.serviceWorker.register('${IDLE_WORKER}'));</script>`;
+`,
+    );
+  },
+};
 
 /**
- * A copy of the built shell, served apart, that registers a service worker with no fetch handler:
- * the browser then passes every request by it, so the copy's second visit against the shell's
- * shows what a registered worker alone costs the browser's start of a page.
+ * Angular's service worker as its PWA setup configures it for a new app: every script and style
+ * fetched when it installs, pictures and fonts kept once used, the page served from its cache.
  */
-export async function withRegisteredWorker(shell: BareShell): Promise<BareShell> {
+export const ANGULAR_WORKER: ShellWorker = {
+  script: 'ngsw-worker.js',
+  async add(folder) {
+    cpSync(resolve('node_modules/@angular/service-worker/ngsw-worker.js'), join(folder, this.script));
+    await generateServiceWorkerManifest(folder, {
+      index: '/index.html',
+      assetGroups: [
+        {
+          name: 'app',
+          installMode: 'prefetch',
+          resources: { files: ['/favicon.ico', '/index.html', '/manifest.webmanifest', '/*.css', '/*.js'] },
+        },
+        {
+          name: 'assets',
+          installMode: 'lazy',
+          updateMode: 'prefetch',
+          resources: { files: ['/**/*.(svg|cur|jpg|jpeg|png|apng|webp|avif|gif|otf|ttf|woff|woff2)'] },
+        },
+      ],
+    });
+  },
+};
+
+/**
+ * A copy of the built shell, served apart, that registers `worker` once its page has loaded, as the
+ * app registers its own after its start. The copy's second visit against the shell's shows what
+ * that worker costs a start of the same page.
+ */
+export async function withRegisteredWorker(shell: BareShell, worker: ShellWorker): Promise<BareShell> {
   const folder = mkdtempSync(join(tmpdir(), 'bare-tabs-shell-worker-'));
   try {
     cpSync(shell.appDir, folder, { recursive: true });
-    writeFileSync(join(folder, IDLE_WORKER), IDLE_WORKER_SOURCE);
     const index = join(folder, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', `${REGISTRATION}</body>`));
+    const registration = `<script>addEventListener('load', () => navigator.serviceWorker.register('${worker.script}'));</script>`;
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', `${registration}</body>`));
+    await worker.add(folder);
     precompress(folder);
     return await serve(folder, folder);
   } catch (error) {

@@ -4,10 +4,11 @@
 // as `--profile=fast3g` or `slow3g` says; cold starts, or with `--warm` second visits served by the
 // service worker. A folder named with `:no-worker` at its end starts in a browser context that runs
 // no service worker (its second visits come from the HTTP cache alone). One run of the demo
-// platform serves each folder.
+// platform serves each folder; a file edited in a folder since its build is served as it is now.
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
+import { precompress } from '../scripts/web-build';
 import { APP_PICTURES, APP_READY, alternatingColdStarts, alternatingWarmStarts, median } from './cold-start';
 import { chosenProfiles } from './profiles';
 
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
   if (builds.length < 2) throw new Error('Name two or more build folders to compare.');
   const warm = process.argv.includes('--warm');
   const rounds = Number(process.env['ROUNDS'] ?? 15);
+  // A file changed in a build folder after the build (an experiment on a copy) gets compressed
+  // copies anew: the server would otherwise send the old ones in its place.
+  for (const build of builds) precompress(folderOf(build));
   const platforms = await Promise.all(builds.map((build) => startDemoPlatform(folderOf(build))));
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, requireChromium } from '../tools/chromium';
 import { startDemoPlatform } from '../tools/demo-platform';
-import { startBareShell, withRegisteredWorker, type BareShell } from './bare-shell';
+import { ANGULAR_WORKER, IDLE_WORKER, startBareShell, withRegisteredWorker, type BareShell } from './bare-shell';
 import { describeSizes, kB, readBundle } from './bundle';
 import {
   APP_PICTURES,
@@ -62,8 +62,21 @@ function contenders(platformUrl: string, shell: BareShell): Contender[] {
 
 /** The app in a browser that runs no service worker for it (the warm starts' third contender). */
 const WITHOUT_WORKER = 'app without its worker';
-/** The shell with a service worker that answers no fetch (the warm starts' fourth contender). */
-const SHELL_WITH_WORKER = 'shell with an idle worker';
+/**
+ * Copies of the shell with a service worker of their own (the warm starts' further contenders):
+ * what the browser spends on a page that a worker controls, and what Angular's worker, set up as
+ * for a new app, costs the shell itself.
+ */
+const SHELL_WORKERS = [
+  { name: 'shell with an idle worker', worker: IDLE_WORKER, what: 'a worker with no fetch handler' },
+  { name: "shell with Angular's worker", worker: ANGULAR_WORKER, what: "Angular's worker as its PWA setup configures it" },
+] as const;
+
+/** A copy of the shell, served with the worker that its name says. */
+interface ShellCopy {
+  readonly name: string;
+  readonly shell: BareShell;
+}
 
 function printStarts<T extends Start>(starts: Starts<T>): { app: T[]; shell: T[] } {
   for (const [name, runs] of starts) {
@@ -115,18 +128,19 @@ function withoutItsWorker(app: Contender): Contender {
   return { ...app, name: WITHOUT_WORKER, serviceWorker: 'blocked' };
 }
 
-async function warmStarts(browser: Browser, entrants: Contender[], shellWithWorker: BareShell, profile: Profile): Promise<void> {
-  const idleWorker: Contender = { name: SHELL_WITH_WORKER, url: shellWithWorker.url, ready: SHELL_READY, serviceWorker: 'serves' };
+async function warmStarts(browser: Browser, entrants: Contender[], copies: readonly ShellCopy[], profile: Profile): Promise<void> {
+  const withWorkers = copies.map(({ name, shell }): Contender => ({ name, url: shell.url, ready: SHELL_READY, serviceWorker: 'serves' }));
   const starts = await alternatingWarmStarts(
     browser,
-    [...entrants, withoutItsWorker(entrants.find((entrant) => entrant.serviceWorker === 'serves')!), idleWorker],
+    [...entrants, withoutItsWorker(entrants.find((entrant) => entrant.serviceWorker === 'serves')!), ...withWorkers],
     WARM_STARTS,
     profile,
   );
   section(
     `Warm start, ${profile.description}: ${WARM_STARTS} each, alternating, the second visit of a fresh context ` +
       `(the app served by its service worker, stopped in between; the shell and "${WITHOUT_WORKER}" by the HTTP cache; ` +
-      `"${SHELL_WITH_WORKER}" registers a worker with no fetch handler)`,
+      SHELL_WORKERS.map(({ name, what }) => `"${name}" registers ${what}`).join('; ') +
+      ')',
   );
   const { app } = printStarts(starts);
   const readyOf = (name: string): number => median(starts.get(name)!.map((run) => run.ready));
@@ -134,9 +148,10 @@ async function warmStarts(browser: Browser, entrants: Contender[], shellWithWork
   const warm = readyOf('app') / shellReady;
   goals.atMost(`warm start (${profile.name}), app ready / shell ready`, warm, WARM_RATIO_GOAL, ratio(warm), `${WARM_RATIO_GOAL}x`);
   console.log(`warm start (${profile.name}), the app without its service worker / shell ready: ${ratio(readyOf(WITHOUT_WORKER) / shellReady)}`);
-  // What the browser itself spends on a page that a registered worker controls, whatever the worker does.
-  console.log(`warm start (${profile.name}), the shell with an idle worker / shell ready: ${ratio(readyOf(SHELL_WITH_WORKER) / shellReady)}`);
-  console.log(`warm start (${profile.name}), app ready / the shell with an idle worker ready: ${ratio(readyOf('app') / readyOf(SHELL_WITH_WORKER))}`);
+  for (const { name } of copies) {
+    console.log(`warm start (${profile.name}), the ${name} / shell ready: ${ratio(readyOf(name) / shellReady)}`);
+    console.log(`warm start (${profile.name}), app ready / the ${name} ready: ${ratio(readyOf('app') / readyOf(name))}`);
+  }
   const prefetch = app.map((run) => run.prefetchBytes);
   goals.atMost(
     `first visit, bytes the service worker fetched that the page did not ask for (median; runs: ${prefetch.map(kB).join(', ')})`,
@@ -265,12 +280,13 @@ async function main(): Promise<void> {
           for (const profile of profiles) await attempt(`cold start (${profile.name})`, () => coldStarts(browser, entrants, profile));
         }
         if (parts.has('warm-start')) {
-          const shellWithWorker = await withRegisteredWorker(shell);
+          const copies: ShellCopy[] = [];
           try {
+            for (const { name, worker } of SHELL_WORKERS) copies.push({ name, shell: await withRegisteredWorker(shell, worker) });
             for (const profile of profiles)
-              await attempt(`warm start (${profile.name})`, () => warmStarts(browser, entrants, shellWithWorker, profile));
+              await attempt(`warm start (${profile.name})`, () => warmStarts(browser, entrants, copies, profile));
           } finally {
-            await shellWithWorker.stop();
+            await Promise.all(copies.map(({ shell: copy }) => copy.stop()));
           }
         }
       } finally {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import {
   EAGER_COMPILE_HINT,
   hintEagerCompile,
   markVersions,
+  precompress,
   prefetchStartUpFiles,
   writeEarlyRequests,
   writeServiceWorkerManifest,
@@ -144,5 +146,33 @@ describe("the service worker's versions", () => {
     markVersions(dir);
 
     expect(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).appData).toEqual({ channel: 'web', main: 'main-AB12_x-9.js' });
+  });
+});
+
+describe('the compressed copies', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const long = (text: string): string => text.repeat(600);
+  const copies = (name: string): string[] => [
+    brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).toString(),
+    gunzipSync(readFileSync(join(dir, `${name}.gz`))).toString(),
+  ];
+
+  it('are written anew for a file changed since, and gone for one now too small to need them', () => {
+    dir = buildWithStartUp({ 'main-A.js': long('a;'), 'chunk-B.js': long('b;'), 'styles-A.css': long('p{}') });
+    precompress(dir);
+    // Changed a second later than its copies, as an edit in a built folder is.
+    const later = new Date(Date.now() + 1000);
+    writeFileSync(join(dir, 'main-A.js'), long('c;'));
+    utimesSync(join(dir, 'main-A.js'), later, later);
+    writeFileSync(join(dir, 'styles-A.css'), 'p{}');
+    utimesSync(join(dir, 'styles-A.css'), later, later);
+    const kept = readFileSync(join(dir, 'chunk-B.js.br'));
+    precompress(dir);
+    expect(copies('main-A.js')).toEqual([long('c;'), long('c;')]);
+    expect(readFileSync(join(dir, 'chunk-B.js.br'))).toEqual(kept);
+    expect(copies('chunk-B.js')).toEqual([long('b;'), long('b;')]);
+    expect(existsSync(join(dir, 'styles-A.css.br')) || existsSync(join(dir, 'styles-A.css.gz'))).toBe(false);
   });
 });

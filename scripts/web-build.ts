@@ -3,7 +3,7 @@
 // and every text file gets a brotli and a gzip copy beside it for the server to send to browsers
 // that accept them.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { Generator, type Config, type Filesystem } from '@angular/service-worker/config';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -149,7 +149,11 @@ function buildFolder(dir: string): Filesystem {
  */
 export async function writeServiceWorkerManifest(dir: string, configFile: string, baseHref = '/'): Promise<void> {
   if (!existsSync(join(dir, 'ngsw.json'))) return;
-  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Config;
+  await generateServiceWorkerManifest(dir, JSON.parse(readFileSync(configFile, 'utf8')) as Config, baseHref);
+}
+
+/** Writes ngsw.json for the files in `dir` as `config` groups them. */
+export async function generateServiceWorkerManifest(dir: string, config: Config, baseHref = '/'): Promise<void> {
   const manifest = await new Generator(buildFolder(dir), baseHref).process(config);
   writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
 }
@@ -165,13 +169,26 @@ function filesBelow(dir: string): string[] {
   );
 }
 
-/** Writes `x.br` and `x.gz` beside every text file of the build. */
+/** Whether `copy` exists and was written since `path` last changed. */
+function upToDate(copy: string, path: string): boolean {
+  return existsSync(copy) && statSync(copy).mtimeMs >= statSync(path).mtimeMs;
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every text file of the build that has none, or whose copies are
+ * older than the file: the server sends a copy in place of its file, so a file changed in a built
+ * folder would otherwise be served as it was.
+ */
 export function precompress(dir: string): void {
   for (const file of filesBelow(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const path = join(dir, file);
+    if (upToDate(`${path}.br`, path) && upToDate(`${path}.gz`, path)) continue;
     const content = readFileSync(path);
-    if (content.length < MIN_COMPRESSED_SIZE) continue;
+    if (content.length < MIN_COMPRESSED_SIZE) {
+      for (const copy of [`${path}.br`, `${path}.gz`]) rmSync(copy, { force: true });
+      continue;
+    }
     writeFileSync(
       `${path}.br`,
       brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
