@@ -100,7 +100,9 @@ export const ANGULAR_WORKER: ShellWorker = {
 export async function withRegisteredWorker(shell: BareShell, worker: ShellWorker): Promise<BareShell> {
   const folder = mkdtempSync(join(tmpdir(), 'bare-tabs-shell-worker-'));
   try {
-    cpSync(shell.appDir, folder, { recursive: true });
+    // Without the shell's compressed copies: written anew below, once index.html has changed. A
+    // copy taken now could carry the same time as the edit and pass for up to date.
+    cpSync(shell.appDir, folder, { recursive: true, filter: (source) => !/\.(?:br|gz)$/.test(source) });
     const index = join(folder, 'index.html');
     const registration = `<script>addEventListener('load', () => navigator.serviceWorker.register('${worker.script}'));</script>`;
     writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', `${registration}</body>`));
