@@ -22,20 +22,22 @@ async function restartWithAllCode(page: Page): Promise<void> {
   await page.goto('/tabs/course');
   await expect(tabButton(page, 'My Course')).toBeVisible();
   await page.evaluate(async () => {
+    const system = (window as unknown as { System: { import(url: string): Promise<unknown> } }).System;
     const entries = [
-      ...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+      ...document.querySelectorAll<HTMLScriptElement>('script[type="systemjs-module"][src]'),
     ].map((script) => script.src);
     const seen = new Set(entries);
     const queue = [...entries];
+    // Every script that one names ("./chunk-….js": its imports, static or not) is the app's.
     for (let url = queue.pop(); url !== undefined; url = queue.pop()) {
       const code = await (await fetch(url)).text();
-      for (const [, chunk] of code.matchAll(/(?:from|import)\s*\(?"\.\/([\w-]+\.js)"/g)) {
+      for (const [, chunk] of code.matchAll(/["']\.\/([\w-]+\.js)["']/g)) {
         const found = new URL(chunk, url).href;
         if (!seen.has(found)) queue.push(found);
         seen.add(found);
       }
     }
-    await Promise.all([...seen].map((url) => import(url)));
+    await Promise.all([...seen].map((url) => system.import(url)));
   });
 }
 

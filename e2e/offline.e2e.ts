@@ -64,6 +64,39 @@ test.describe('the web build offline', () => {
       await context.setOffline(false);
     });
 
+    test('a later start takes its start-up scripts from the cache that the worker filled as it installed, with nothing else in it', async ({
+      page,
+      context,
+    }) => {
+      await underTheWorker(page);
+      const startUpScripts = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="preload"][as="script"], script[type="systemjs-module"]')]
+          .map((element) => new URL(element instanceof HTMLLinkElement ? element.href : element.src).pathname)
+          .sort(),
+      );
+      expect(startUpScripts.length).toBeGreaterThan(1);
+
+      const later = await context.newPage();
+      const network = await context.newCDPSession(later);
+      await network.send('Network.enable');
+      const answeredFrom = new Map<string, string | undefined>();
+      network.on('Network.responseReceived', ({ response }) => {
+        const path = new URL(response.url).pathname;
+        if (startUpScripts.includes(path)) answeredFrom.set(path, response.cacheStorageCacheName);
+      });
+      await later.goto('/tabs/course');
+      await expect(later.locator('app-courses .category-card').first()).toBeVisible();
+
+      const cache = answeredFrom.get(startUpScripts[0]!);
+      expect(cache).toMatch(/^start-up:/);
+      expect(Object.fromEntries(answeredFrom)).toEqual(Object.fromEntries(startUpScripts.map((path) => [path, cache])));
+      const kept = await later.evaluate(async (name) => {
+        const requests = await (await caches.open(name)).keys();
+        return requests.map((request) => new URL(request.url).pathname).sort();
+      }, cache!);
+      expect(kept).toEqual(startUpScripts);
+    });
+
     test('without a network just after a first visit, a fresh start opens the screens that visit used: the worker keeps what the page loaded before it took over', async ({
       page,
       context,

@@ -1,6 +1,7 @@
 // Production build of the app with the settings read from the environment, then the web build's
-// start-up bundle in halves, its early requests, start-up preloads and compile hints, the service
-// worker's manifest and start-up files, and the compressed copies.
+// start-up bundle in halves (SystemJS modules), its early requests, start-up preloads and compile
+// hints, the service worker's start-up scripts, manifest and start-up files, and the compressed
+// copies.
 // Arguments go on to `ng build` (`--output-path=DIR` builds elsewhere than dist/app).
 import { spawnSync } from 'node:child_process';
 import { defineArgument, readSettings } from './settings';
@@ -8,6 +9,7 @@ import { splitStartUpBundle } from './start-bundle';
 import {
   hintEagerCompile,
   markVersions,
+  nameWorkerStartUpScripts,
   precompress,
   prefetchStartUpFiles,
   preloadStaticImports,
@@ -33,10 +35,12 @@ async function main(): Promise<void> {
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
   // Angular's own chunks are many small shared ones, and a phone on a slow network pays a round
-  // trip for each file: the start-up ones are merged into halves, the lazy screens stay apart.
+  // trip for each file: the start-up ones are merged into halves, the lazy screens stay apart, and
+  // all are written as SystemJS modules, whose compiled code the service worker can keep.
   await splitStartUpBundle(browser, START_UP_PARTS);
   preloadStaticImports(browser);
   hintEagerCompile(browser);
+  nameWorkerStartUpScripts(browser);
   writeEarlyRequests(browser, String(settings['BASE_API']));
   // Written once every file is as it ships.
   await writeServiceWorkerManifest(browser, 'ngsw-config.json');

@@ -9,19 +9,24 @@ import {
   EAGER_COMPILE_HINT,
   hintEagerCompile,
   markVersions,
+  nameWorkerStartUpScripts,
   precompress,
   prefetchStartUpFiles,
+  preloadStaticImports,
   writeEarlyRequests,
   writeServiceWorkerManifest,
 } from './web-build';
 
-/** A build's files: index.html's start-up script and styles, a chunk it imports and a lazy screen. */
+/**
+ * A build's files: index.html's start-up script and styles, a chunk it imports and a lazy screen,
+ * as SystemJS modules.
+ */
 const files = {
-  'index.html': '<link rel="stylesheet" href="styles-A.css"><script src="main-A.js" type="module"></script>',
+  'index.html': '<head><link rel="stylesheet" href="styles-A.css"></head><body><script type="systemjs-module" src="main-A.js"></script></body>',
   'styles-A.css': 'body{}',
-  'main-A.js': 'import{a}from"./chunk-Shared.js";import("./chunk-Lazy.js")',
-  'chunk-Shared.js': 'export const a=1',
-  'chunk-Lazy.js': 'import"./chunk-Shared.js"',
+  'main-A.js': "System.register(['./chunk-Shared.js'],(function(exports,module){return{setters:[null],execute:(function(){module.import('./chunk-Lazy.js')})}}));",
+  'chunk-Shared.js': "System.register([],(function(exports){return{execute:(function(){exports('a',1)})}}));",
+  'chunk-Lazy.js': "System.register(['./chunk-Shared.js'],(function(){return{setters:[null],execute:(function(){})}}));",
 };
 
 /** A temporary folder holding `files`. */
@@ -57,6 +62,28 @@ describe("the service worker's start-up files", () => {
       code: urls(['chunk-Lazy.js']),
       assets: urls(['assets/a.svg']),
     });
+  });
+});
+
+describe("the start-up scripts' own steps", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('preload what the start imports, as scripts, and name it in the service worker, not the lazy screens', () => {
+    dir = buildWithStartUp({ ...files, 'app-worker.js': 'const START_UP_SCRIPTS = [];\nkeep(START_UP_SCRIPTS);' });
+
+    preloadStaticImports(dir);
+    nameWorkerStartUpScripts(dir);
+
+    const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+    expect(read('index.html')).toContain('<link rel="preload" as="script" href="chunk-Shared.js"></head>');
+    expect(read('index.html')).not.toContain('chunk-Lazy.js');
+    expect(read('app-worker.js')).toBe('const START_UP_SCRIPTS = ["chunk-Shared.js","main-A.js"];\nkeep(START_UP_SCRIPTS);');
+  });
+
+  it('will not leave the service worker without them: its list must be there to be filled', () => {
+    dir = buildWithStartUp({ ...files, 'app-worker.js': 'const START_UP_SCRIPTS = ["main-Old.js"];' });
+    expect(() => nameWorkerStartUpScripts(dir)).toThrow(/has no `const START_UP_SCRIPTS = \[\];`/);
   });
 });
 

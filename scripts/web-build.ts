@@ -11,6 +11,9 @@ import { earlyRequestsScript } from '../src/app/core/api/early-replies';
 
 // Static imports only: `from"./x.js"` or `import"./x.js"` (any quotes), not `import("./x.js")`.
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'`]\.\/([\w.-]+\.js)["'`]/g;
+// A SystemJS module's static imports: the list it registers with, `System.register(['./x.js', …],`.
+const SYSTEM_IMPORTS = /\bSystem\.register\(\[([^\]]*)\]/;
+const SYSTEM_IMPORT = /["'`]\.\/([\w.-]+\.js)["'`]/g;
 const INDEX_FILE = /(?:src|href)="([^"]+\.(?:js|css))"/g;
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
 // Below this a compressed copy saves less than the headers it costs.
@@ -29,6 +32,13 @@ export function indexFiles(dir: string): string[] {
   return [...new Set([...index.matchAll(INDEX_FILE)].map((match) => match[1]!))];
 }
 
+/** The scripts that `code` imports statically, as an ES module or as a SystemJS module. */
+function staticImports(code: string): string[] {
+  const registered = SYSTEM_IMPORTS.exec(code);
+  const imports = registered ? registered[1]!.matchAll(SYSTEM_IMPORT) : code.matchAll(STATIC_IMPORT);
+  return [...imports].map((match) => match[1]!);
+}
+
 /**
  * The given files and every script they import statically, directly or through each other.
  */
@@ -36,23 +46,38 @@ export function staticClosure(dir: string, roots: readonly string[]): string[] {
   const found = new Set(roots);
   for (const file of found) {
     if (!file.endsWith('.js')) continue;
-    for (const [, imported] of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT))
-      found.add(imported!);
+    for (const imported of staticImports(readFileSync(join(dir, file), 'utf8'))) found.add(imported);
   }
   return [...found];
 }
 
 /**
- * Adds a module preload for every statically imported script that index.html does not name yet,
- * so that the browser fetches them all at once instead of level by level as each one is parsed.
+ * Adds a preload for every statically imported script that index.html does not name yet, so that
+ * the browser fetches them all at once instead of level by level as SystemJS reads each one.
  */
 export function preloadStaticImports(dir: string): void {
   const named = new Set(indexFiles(dir));
   const missing = staticClosure(dir, [...named]).filter((file) => !named.has(file));
   if (missing.length === 0) return;
   const file = join(dir, 'index.html');
-  const links = missing.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
+  const links = missing.map((script) => `<link rel="preload" as="script" href="${script}">`).join('');
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/** The service worker's list of this version's start-up scripts, empty as it comes from public/. */
+const WORKER_START_UP_SCRIPTS = 'const START_UP_SCRIPTS = [];';
+
+/**
+ * Names this version's start-up scripts (index.html's and their static imports) in the service
+ * worker, which keeps them with their compiled code as it installs. The worker's script thereby
+ * changes with each version that changes them, and the browser installs it anew.
+ */
+export function nameWorkerStartUpScripts(dir: string): void {
+  const file = join(dir, 'app-worker.js');
+  const worker = readFileSync(file, 'utf8');
+  if (!worker.includes(WORKER_START_UP_SCRIPTS)) throw new Error(`${file} has no \`${WORKER_START_UP_SCRIPTS}\``);
+  const scripts = staticClosure(dir, indexFiles(dir)).filter((name) => name.endsWith('.js'));
+  writeFileSync(file, worker.replace(WORKER_START_UP_SCRIPTS, () => `const START_UP_SCRIPTS = ${JSON.stringify(scripts)};`));
 }
 
 /** V8's note that every function of a script runs as the page loads (Chromium 136 and later). */

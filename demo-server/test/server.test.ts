@@ -215,6 +215,14 @@ describe('security headers', () => {
     }
   });
 
+  it("allow the page's inline script by the hash of its text as the browser reads it, line ends as line feeds", async () => {
+    const appDir = builtApp();
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><script>a();\r\nb();\rc();</script>');
+    const client = await demoServer({ appDir });
+    const hash = createHash('sha256').update('a();\nb();\nc();').digest('base64');
+    expect(policyOf(await client.get('/'))).toContain(`script-src 'self' 'sha256-${hash}'`);
+  });
+
   it("give the platform's own pages a policy without scripts, and the enrolment page no referrer", async () => {
     const client = await demoServer();
     const token = await client.signIn(LEARNER);

@@ -5,8 +5,11 @@ import { OutboxMail, StoredAccount } from './wire';
 
 export { expect };
 
-/** Console output of the browser's own network log, not of the app. */
-const NETWORK_LOG = /^Failed to load resource/;
+/**
+ * Console output of the browser's own network log, not of the app: a failed request, and a script
+ * whose reply is not a script (the server's 404 for a file that a new version has removed).
+ */
+const NETWORK_LOG = /^Failed to load resource|^Refused to execute script from '[^']+' because its MIME type/;
 
 /** Fails the test at its end when the page logged a console error or threw an uncaught error. */
 export function guardPage(page: Page): () => void {

@@ -18,8 +18,9 @@ const ENTITIES: Readonly<Record<string, string>> = {
 const HANDLER = /\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
+// The browser hashes the text as its HTML parser left it: with every line ending as a line feed.
 function sha256Source(code: string): string {
-  return `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  return `'sha256-${createHash('sha256').update(code.replace(/\r\n?/g, '\n')).digest('base64')}'`;
 }
 
 function decoded(attribute: string): string {

@@ -72,7 +72,7 @@ export class PageLoad {
 
   /** The file name of the page's own start-up script, which names its version (see `markVersions`). */
   startUpScript(): string | undefined {
-    const script = this.window?.document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+    const script = this.window?.document.querySelector<HTMLScriptElement>('script[type="systemjs-module"][src]');
     return script?.src.split('/').pop();
   }
 

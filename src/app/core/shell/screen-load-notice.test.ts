@@ -9,10 +9,13 @@ import { OFFLINE_MESSAGE, ServerProbe, isChunkFailure, provideScreenLoadNotice }
 @Component({ template: '' })
 class Blank {}
 
-const GONE = new TypeError('Failed to fetch dynamically imported module: https://app.example/chunk-B.js');
+const SYSTEMJS_ERRORS = 'https://github.com/systemjs/systemjs/blob/main/docs/errors.md';
+const GONE = new Error(`https://app.example/chunk-B.js, https://app.example/start-A.js (SystemJS ${SYSTEMJS_ERRORS}#3)`);
 
 describe('the notice of a screen that cannot load', () => {
   it.each([
+    ['SystemJS', GONE, true],
+    ['SystemJS, another failure', new Error(`https://app.example/chunk-B.js (SystemJS ${SYSTEMJS_ERRORS}#2)`), false],
     ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://app.example/chunk-A.js'), true],
     ['Firefox', new TypeError('error loading dynamically imported module: https://app.example/chunk-A.js'), true],
     ['Safari', new TypeError('Importing a module script failed.'), true],

@@ -7,10 +7,14 @@ import { AppUpdates } from './app-updates';
 
 export const OFFLINE_MESSAGE = 'You are offline';
 
-/** How the browsers word a screen's code that could not be fetched (Chromium, Firefox, Safari). */
-const CHUNK_FAILURE = /dynamically imported module|Importing a module script failed/i;
-/** The address of the script that failed, where the browser names it. */
-const FAILED_ADDRESS = /https?:\/\/\S+/;
+/**
+ * How a screen's code that could not be fetched is worded: by SystemJS, which loads the built app's
+ * scripts ("<address>, <importer> (SystemJS …errors.md#3)"), and by the browsers for the ES modules
+ * of the development server (Chromium, Firefox, Safari).
+ */
+const CHUNK_FAILURE = /SystemJS \S+errors\.md#3\b|dynamically imported module|Importing a module script failed/i;
+/** The address of the script that failed, where the message names it (first). */
+const FAILED_ADDRESS = /https?:\/\/[^\s,]+/;
 /** A server that has not answered by then counts as out of reach. */
 const PROBE_TIMEOUT_MS = 5000;
 
