@@ -19,8 +19,9 @@ async function keepStartUpScripts() {
 }
 
 async function addRoutes(event) {
-  const kept = await keepStartUpScripts();
+  // A browser without routes (Firefox, Safari) would keep the scripts for nothing.
   if (!event.addRoutes) return;
+  const kept = await keepStartUpScripts();
   await event.addRoutes([
     // This version's start-up scripts, from the cache filled above; any that is missing comes from
     // the network. Another version's go on to the rules below.
