@@ -51,6 +51,11 @@ export function staticClosure(dir: string, roots: readonly string[]): string[] {
   return [...found];
 }
 
+/** The scripts that every start loads: index.html's and every script they import statically. */
+function startUpScripts(dir: string): string[] {
+  return staticClosure(dir, indexFiles(dir)).filter((file) => file.endsWith('.js'));
+}
+
 /**
  * Adds a preload for every statically imported script that index.html does not name yet, so that
  * the browser fetches them all at once instead of level by level as SystemJS reads each one.
@@ -76,8 +81,8 @@ export function nameWorkerStartUpScripts(dir: string): void {
   const file = join(dir, 'app-worker.js');
   const worker = readFileSync(file, 'utf8');
   if (!worker.includes(WORKER_START_UP_SCRIPTS)) throw new Error(`${file} has no \`${WORKER_START_UP_SCRIPTS}\``);
-  const scripts = staticClosure(dir, indexFiles(dir)).filter((name) => name.endsWith('.js'));
-  writeFileSync(file, worker.replace(WORKER_START_UP_SCRIPTS, () => `const START_UP_SCRIPTS = ${JSON.stringify(scripts)};`));
+  const scripts = JSON.stringify(startUpScripts(dir));
+  writeFileSync(file, worker.replace(WORKER_START_UP_SCRIPTS, () => `const START_UP_SCRIPTS = ${scripts};`));
 }
 
 /** V8's note that every function of a script runs as the page loads (Chromium 136 and later). */
@@ -90,7 +95,7 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * about half of the app's start-up task. Other browsers read the line as a comment.
  */
 export function hintEagerCompile(dir: string): void {
-  for (const script of staticClosure(dir, indexFiles(dir)).filter((file) => file.endsWith('.js'))) {
+  for (const script of startUpScripts(dir)) {
     const path = join(dir, script);
     const code = readFileSync(path, 'utf8');
     if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(path, EAGER_COMPILE_HINT + code);
